@@ -1,0 +1,2 @@
+export { ChangeNotifier, type Listener } from './changeNotifier';
+export { useListenable, useListenables } from './useListenable';
