@@ -17,7 +17,14 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/dev/backend/**', '../../dev/*'], message: 'The local backend never ships in the app.' }] }],
+    },
+  },
+  {
+    // The local backend never ships: only tests may reach it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/dev/**'], message: 'The local backend never ships in the app.' }] }],
     },
   },
   {
