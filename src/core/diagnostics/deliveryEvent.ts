@@ -1,0 +1,23 @@
+/** The twelve events of the app's life that diagnostics report. The name is the record's body. */
+export const DeliveryEvent = {
+  appStarted: 'appStarted',
+  startupFailed: 'startupFailed',
+  updateCheckStarted: 'updateCheckStarted',
+  updateAvailable: 'updateAvailable',
+  updateCurrent: 'updateCurrent',
+  updateCheckFailed: 'updateCheckFailed',
+  updateDownloadStarted: 'updateDownloadStarted',
+  updateDownloadFailed: 'updateDownloadFailed',
+  pushReady: 'pushReady',
+  pushSetupFailed: 'pushSetupFailed',
+  pushRegistered: 'pushRegistered',
+  pushRegistrationFailed: 'pushRegistrationFailed',
+} as const;
+
+export type DeliveryEvent = (typeof DeliveryEvent)[keyof typeof DeliveryEvent];
+
+export const deliveryEvents: readonly DeliveryEvent[] = Object.values(DeliveryEvent);
+
+export function isDeliveryEvent(value: unknown): value is DeliveryEvent {
+  return typeof value === 'string' && (deliveryEvents as readonly string[]).includes(value);
+}
