@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reducedMotion } from '../motion';
+import { SkeletonLayout } from '../design/dataSkeleton';
+import { DataContent } from './dataContent';
+import { DataLoad } from './dataLoad';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  reducedMotion.setDriverReduceMotion(false);
+});
+
+const wait = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const fail = (ms: number) => () => new Promise<void>((_r, reject) => setTimeout(() => reject(new Error('x')), ms));
+
+function view(load: DataLoad, retry?: () => void) {
+  return render(
+    <DataContent load={load} layout={SkeletonLayout.rows} retry={retry}>
+      <p>المحتوى</p>
+    </DataContent>,
+  );
+}
+
+const skeleton = () => screen.queryByRole('status', { name: 'جارٍ تحميل البيانات' });
+
+describe('DataContent', () => {
+  it('shows no skeleton for a first load within 120 ms', async () => {
+    const load = new DataLoad();
+    view(load);
+    act(() => void load.run(wait(100)));
+    expect(screen.queryByText('المحتوى')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(skeleton()).toBeNull();
+    expect(screen.getByText('المحتوى')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(skeleton()).toBeNull();
+  });
+
+  it('shows the skeleton from 120 ms of a longer first load', async () => {
+    const load = new DataLoad();
+    view(load);
+    act(() => void load.run(wait(300)));
+    await act(() => vi.advanceTimersByTimeAsync(119));
+    expect(skeleton()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(skeleton()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(180));
+    expect(skeleton()).toBeNull();
+    expect(screen.getByText('المحتوى')).toBeTruthy();
+  });
+
+  it('shows the error with retry; the retried run shows the skeleton 120 ms later', async () => {
+    const load = new DataLoad();
+    const retry = vi.fn(() => void load.run(wait(500)));
+    view(load, retry);
+    act(() => void load.run(fail(10)));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getByText('تعذّر تحميل البيانات')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('تعذّر تحميل البيانات')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(120));
+    expect(skeleton()).not.toBeNull();
+  });
+
+  it('disables retry without an action', async () => {
+    const load = new DataLoad();
+    view(load);
+    act(() => void load.run(fail(1)));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect((screen.getByRole('button', { name: 'إعادة المحاولة' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('keeps the content on screen during a reload and after a failed one', async () => {
+    const load = new DataLoad();
+    view(load);
+    act(() => void load.run(wait(1)));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    act(() => void load.run(fail(400)));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('المحتوى')).toBeTruthy();
+    expect(skeleton()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('المحتوى')).toBeTruthy();
+    expect(screen.queryByText('تعذّر تحميل البيانات')).toBeNull();
+  });
+
+  it('starts over with a new load', async () => {
+    const first = new DataLoad();
+    const second = new DataLoad();
+    const { rerender } = view(first);
+    act(() => void first.run(wait(1000)));
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(skeleton()).not.toBeNull();
+    act(() => void second.run(wait(1000)));
+    rerender(
+      <DataContent load={second} layout={SkeletonLayout.rows}>
+        <p>المحتوى</p>
+      </DataContent>,
+    );
+    expect(skeleton()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(120));
+    expect(skeleton()).not.toBeNull();
+  });
+});

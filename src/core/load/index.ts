@@ -1,0 +1,2 @@
+export { DataLoad } from './dataLoad';
+export { DataContent, skeletonDelayMs, type DataContentProps } from './dataContent';

@@ -1,0 +1,2 @@
+export { Motion, reducedMotion } from './motion';
+export { useReducedMotion, useMotionDuration } from './useReducedMotion';

@@ -1,0 +1,238 @@
+import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useListenable } from '../state';
+import { useReducedMotion } from '../motion';
+import { PremiumTransitions } from '../design/premiumTransitions';
+import { NavigatorState, type NavEntry, type WillPopGuard } from './navigatorState';
+import styles from './navigator.module.css';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const EntryContext = createContext<number | null>(null);
+
+/** The navigator of the surrounding app. */
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorProvider');
+  return nav;
+}
+
+/** Id of the page, dialog or sheet this component is drawn in. */
+export function useEntryId(): number | null {
+  return useContext(EntryContext);
+}
+
+/** Whether this component's page, dialog or sheet is the top of the stack. */
+export function useIsCurrentEntry(): boolean {
+  const nav = useNavigator();
+  useListenable(nav);
+  const id = useEntryId();
+  return id !== null && nav.isCurrent(id);
+}
+
+/** Installs a guard that system back asks before leaving this page. */
+export function useWillPop(guard: WillPopGuard): void {
+  const nav = useNavigator();
+  const id = useEntryId();
+  const ref = useRef(guard);
+  useEffect(() => {
+    ref.current = guard;
+  });
+  useEffect(() => {
+    if (id === null) return;
+    return nav.addWillPop(id, () => ref.current());
+  }, [nav, id]);
+}
+
+/** What a dialog or sheet may do to itself. */
+export interface ModalHandle {
+  close(result?: unknown): void;
+  /** False while busy: no tap outside, swipe or back closes it. */
+  setDismissible(dismissible: boolean): void;
+}
+
+export function useModal(): ModalHandle {
+  const nav = useNavigator();
+  const id = useEntryId();
+  const [handle] = useState<ModalHandle>(() => ({
+    close: (result?: unknown) => {
+      if (id !== null) nav.popEntry(id, result);
+    },
+    setDismissible: (dismissible: boolean) => {
+      if (id !== null) nav.setDismissible(id, dismissible);
+    },
+  }));
+  return handle;
+}
+
+export interface NavigatorProviderProps {
+  /** The first page. */
+  home: () => ReactNode;
+  homeKey?: string;
+  /** A navigator made elsewhere (tests); one is made from `home` otherwise. */
+  navigator?: NavigatorState;
+}
+
+/** Owns the app's navigator, draws its stack and routes system back to it. */
+export function NavigatorProvider({ home, homeKey, navigator }: NavigatorProviderProps) {
+  const [own] = useState(() => navigator ?? new NavigatorState(home, { key: homeKey }));
+  const nav = navigator ?? own;
+  useListenable(nav);
+  useSystemBack(nav);
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <NavigatorView nav={nav} />
+    </NavigatorContext.Provider>
+  );
+}
+
+function useSystemBack(nav: NavigatorState): void {
+  useEffect(() => {
+    // One history entry of ours stands in front while there is something to
+    // pop, so the browser's back arrives here instead of leaving the page.
+    const arm = () => {
+      if (nav.wantsSystemBack && !nav.systemBackArmed) {
+        history.pushState({ korlavenBack: true }, '');
+        nav.systemBackArmed = true;
+      }
+    };
+    const onPopState = () => {
+      if (!nav.systemBackArmed) return;
+      nav.systemBackArmed = false;
+      void nav.maybePop().then((handled) => {
+        if (handled) arm();
+        else history.back();
+      });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      void nav.maybePop();
+    };
+    nav.addListener(arm);
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKey);
+    arm();
+    return () => {
+      nav.removeListener(arm);
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [nav]);
+}
+
+function NavigatorView({ nav }: { nav: NavigatorState }) {
+  useReducedMotion();
+  const entries = nav.entries;
+  // Index of the top page: pages under it are kept alive but hidden once covered.
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page' && !e.leaving) topPage = i;
+  });
+  return (
+    <div className={`${styles.navigator} ${PremiumTransitions.rootClassName}`} data-key="navigator">
+      {entries.map((entry, i) => (
+        <EntryContext.Provider key={entry.id} value={entry.id}>
+          {entry.kind === 'page' ? (
+            <PageHost entry={entry} index={i} hidden={i < topPage && entry.phase === 'still'} inert={i !== lastLive(entries)} />
+          ) : (
+            <ModalHost nav={nav} entry={entry} index={i} inert={i !== lastLive(entries)} />
+          )}
+        </EntryContext.Provider>
+      ))}
+      <SnackBarHost nav={nav} />
+    </div>
+  );
+}
+
+function lastLive(entries: readonly NavEntry[]): number {
+  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i]?.leaving) return i;
+  return -1;
+}
+
+function PageHost({ entry, index, hidden, inert }: { entry: NavEntry; index: number; hidden: boolean; inert: boolean }) {
+  const phase = PremiumTransitions.className(entry.phase);
+  return (
+    <section
+      className={`${styles.page} ${phase ?? ''}`}
+      style={{ zIndex: index, visibility: hidden ? 'hidden' : undefined }}
+      data-key={entry.key}
+      data-nav-entry="page"
+      aria-hidden={hidden || undefined}
+      inert={inert || undefined}
+    >
+      {entry.build()}
+    </section>
+  );
+}
+
+function ModalHost({ nav, entry, index, inert }: { nav: NavigatorState; entry: NavEntry; index: number; inert: boolean }) {
+  const reduced = useReducedMotion();
+  const motion = reduced ? '' : entry.phase === 'entering' ? styles.modalIn : entry.phase === 'exiting' ? styles.modalOut : '';
+  const sheet = entry.kind === 'sheet';
+  const drag = useSheetDrag(() => nav.dismiss(entry.id), sheet && entry.dismissible && !entry.leaving);
+  return (
+    <div
+      className={`${styles.modalLayer} ${sheet ? styles.sheetLayer : styles.dialogLayer} ${motion}`}
+      style={{ zIndex: index }}
+      inert={inert || undefined}
+      data-nav-entry={entry.kind}
+    >
+      <div className={styles.scrim} onClick={() => nav.dismiss(entry.id)} data-key="scrim" />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        data-key={entry.key}
+        className={sheet ? (entry.bare ? styles.sheetBare : styles.sheet) : styles.dialog}
+        {...drag}
+      >
+        {sheet && !entry.bare && <div className={styles.dragHandle} aria-hidden="true" />}
+        {entry.build()}
+      </div>
+    </div>
+  );
+}
+
+/** Dragging a sheet down by more than 80 px closes it without a value. */
+function useSheetDrag(onDismiss: () => void, enabled: boolean) {
+  const start = useRef<{ y: number; id: number; dragging: boolean } | null>(null);
+  if (!enabled) return {};
+  return {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      start.current = { y: e.clientY, id: e.pointerId, dragging: false };
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const s = start.current;
+      if (!s || s.id !== e.pointerId) return;
+      const dy = e.clientY - s.y;
+      if (!s.dragging && dy > 8) {
+        s.dragging = true;
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }
+      if (s.dragging) e.currentTarget.style.transform = `translateY(${Math.max(0, dy)}px)`;
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      const s = start.current;
+      start.current = null;
+      if (!s || !s.dragging) return;
+      e.currentTarget.style.transform = '';
+      if (e.clientY - s.y > 80) onDismiss();
+    },
+    onPointerCancel: (e: PointerEvent<HTMLDivElement>) => {
+      start.current = null;
+      e.currentTarget.style.transform = '';
+    },
+  };
+}
+
+function SnackBarHost({ nav }: { nav: NavigatorState }) {
+  const snack = nav.snackBar;
+  return (
+    <div className={styles.snackLayer} role="status" aria-live="polite">
+      {snack && (
+        <div key={snack.id} className={styles.snackBar} data-key="snack-bar">
+          {snack.message}
+        </div>
+      )}
+    </div>
+  );
+}
