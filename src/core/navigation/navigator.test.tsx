@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reducedMotion } from '../motion';
+import { NavigatorProvider, useModal, useWillPop } from './navigator';
+import { NavigatorState, snackBarDurationMs } from './navigatorState';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  reducedMotion.setDriverReduceMotion(false);
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(1000));
+
+function mount() {
+  const nav = new NavigatorState(() => <p>الرئيسية</p>, { key: 'home' });
+  render(<NavigatorProvider home={() => null} navigator={nav} />);
+  return nav;
+}
+
+describe('NavigatorState stack', () => {
+  it('completes a push with the result it is popped with, after the transition', async () => {
+    const nav = mount();
+    let result: unknown = 'pending';
+    act(() => void nav.push<string>(() => <p>صفحة</p>, { key: 'detail' }).then((r) => (result = r)));
+    expect(document.querySelector('[data-key="detail"]')).not.toBeNull();
+    act(() => nav.pop('picked'));
+    expect(nav.depth).toBe(1);
+    expect(result).toBe('pending');
+    await settle();
+    expect(result).toBe('picked');
+    expect(document.querySelector('[data-key="detail"]')).toBeNull();
+  });
+
+  it('never pops the first page', async () => {
+    const nav = mount();
+    act(() => nav.pop('x'));
+    await settle();
+    expect(nav.depth).toBe(1);
+    expect(screen.getByText('الرئيسية')).toBeTruthy();
+  });
+
+  it('popToFirst completes every open page and modal with nothing', async () => {
+    const nav = mount();
+    const results: unknown[] = [];
+    act(() => {
+      void nav.push(() => <p>1</p>).then((r) => results.push(['page', r]));
+      void nav.showBottomSheet(() => <p>2</p>).then((r) => results.push(['sheet', r]));
+      void nav.showDialog(() => <p>3</p>).then((r) => results.push(['dialog', r]));
+    });
+    act(() => nav.popToFirst());
+    await settle();
+    expect(results).toHaveLength(3);
+    expect(results.every(([, r]) => r === undefined)).toBe(true);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('changes pages at once under reduced motion', async () => {
+    reducedMotion.setDriverReduceMotion(true);
+    const nav = mount();
+    const done = vi.fn();
+    act(() => void nav.push(() => <p>صفحة</p>).then(done));
+    act(() => nav.pop(7));
+    await act(() => Promise.resolve());
+    expect(done).toHaveBeenCalledWith(7);
+  });
+});
+
+function Guarded({ allow }: { allow: () => boolean | Promise<boolean> }) {
+  useWillPop(allow);
+  return <p>محمية</p>;
+}
+
+describe('system back', () => {
+  it('asks the top page guard; a refusing guard keeps the page', async () => {
+    const nav = mount();
+    let allow = false;
+    const guard = vi.fn(() => allow);
+    const done = vi.fn();
+    act(() => void nav.push(() => <Guarded allow={guard} />).then(done));
+    await settle();
+    await act(async () => {
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(nav.depth).toBe(2);
+    allow = true;
+    await act(() => nav.maybePop());
+    await settle();
+    expect(nav.depth).toBe(1);
+    expect(done).toHaveBeenCalledWith(undefined);
+  });
+
+  it('reports an unhandled back on the first page without a guard', async () => {
+    const nav = mount();
+    await expect(nav.maybePop()).resolves.toBe(false);
+  });
+
+  it('keeps a non-dismissible sheet on back and on a tap outside', async () => {
+    const nav = mount();
+    const done = vi.fn();
+    function Busy() {
+      const modal = useModal();
+      return (
+        <>
+          <button onClick={() => modal.setDismissible(false)}>مشغول</button>
+          <button onClick={() => modal.close('ok')}>تم</button>
+        </>
+      );
+    }
+    act(() => void nav.showBottomSheet(() => <Busy />).then(done));
+    await settle();
+    fireEvent.click(screen.getByText('مشغول'));
+    await act(() => nav.maybePop());
+    fireEvent.click(document.querySelector('[data-key="scrim"]')!);
+    await settle();
+    expect(nav.depth).toBe(2);
+    fireEvent.click(screen.getByText('تم'));
+    await settle();
+    expect(done).toHaveBeenCalledWith('ok');
+  });
+
+  it('closes a dismissible dialog with nothing on back', async () => {
+    const nav = mount();
+    const done = vi.fn();
+    act(() => void nav.showDialog(() => <p>حوار</p>).then(done));
+    await act(() => nav.maybePop());
+    await settle();
+    expect(done).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('snack bar', () => {
+  it('shows a message for about 4 s; a new one replaces it', async () => {
+    const nav = mount();
+    act(() => nav.showSnackBar('أول'));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    act(() => nav.showSnackBar('ثانٍ'));
+    expect(screen.queryByText('أول')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(snackBarDurationMs - 1));
+    expect(screen.getByText('ثانٍ')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByText('ثانٍ')).toBeNull();
+  });
+});
