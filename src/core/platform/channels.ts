@@ -125,3 +125,8 @@ export class EventChannel {
     };
   }
 }
+
+/** Either failure of a platform channel: the native side refused, or nothing implements it. */
+export function isNativeFailure(error: unknown): error is PlatformError | MissingPluginError {
+  return error instanceof PlatformError || error instanceof MissingPluginError;
+}

@@ -1,0 +1,19 @@
+import { MethodChannel, isNativeFailure } from './channels';
+import { ChannelNames } from './channelNames';
+
+const navigation = new MethodChannel(ChannelNames.navigation);
+
+/** Keeps the screen on while at least one navigation screen wants it. */
+export class NavigationDisplay {
+  private static readonly _owners = new Set<object>();
+
+  static async setAwake(owner: object, awake: boolean): Promise<void> {
+    if (awake) NavigationDisplay._owners.add(owner);
+    else NavigationDisplay._owners.delete(owner);
+    try {
+      await navigation.invoke('setKeepScreenOn', { enabled: NavigationDisplay._owners.size > 0 });
+    } catch (error) {
+      if (!isNativeFailure(error)) throw error;
+    }
+  }
+}
