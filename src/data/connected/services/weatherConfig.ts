@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 /**
  * Build-time settings of the weather services.
  *
