@@ -9,3 +9,5 @@ export * from './routeProjection';
 export * from './orderReceipt';
 export * from './customerReport';
 export * from './history';
+export * from './notice';
+export * from './weatherSnapshot';
