@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'index.html'),
-        ...(mode === 'production' ? {} : testPages()),
+        ...(mode === 'production' ? {} : { gallery: resolve(__dirname, 'gallery.html'), ...testPages() }),
       },
     },
   },

@@ -44,7 +44,7 @@ describe('NavigatorState stack', () => {
 
   it('popToFirst completes every open page and modal with nothing', async () => {
     const nav = mount();
-    const results: unknown[] = [];
+    const results: [string, unknown][] = [];
     act(() => {
       void nav.push(() => <p>1</p>).then((r) => results.push(['page', r]));
       void nav.showBottomSheet(() => <p>2</p>).then((r) => results.push(['sheet', r]));
