@@ -1,0 +1,20 @@
+// Starts the local backend: `npx tsx dev/backend/main.ts` (PORT to change the port).
+import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { startLocalBackend } from './server';
+
+const port = Number(process.env['PORT'] ?? 54321);
+const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1' });
+
+console.log(`Local backend listening on ${backend.url}`);
+console.log(`Publishable key: ${backend.anonKey}`);
+console.log(`Demo driver: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Local backend stopping (${signal})`);
+  void backend.stop().then(() => process.exit(0));
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

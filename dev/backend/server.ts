@@ -1,0 +1,270 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteDeliveryAccount, phoneAuth } from './accountFunctions';
+import { LocalAuth } from './auth';
+import { LocalDatabase } from './db';
+import { Faults, type RequestKind } from './faults';
+import type { EdgeFunction, FunctionRegistry } from './functions';
+import { json, type BackendRequest, type BackendResponse, type RouteHandler } from './http';
+import { deliveryProcedures } from './procedures/delivery';
+import { inboxProcedures } from './procedures/inbox';
+import type { Procedure, ProcedureRegistry } from './procedures/registry';
+import { LocalRealtime } from './realtime';
+import { LocalRest } from './rest';
+import { demoSeed, type SeedData } from './seed';
+import { LocalStorage } from './storage';
+import { TokenSigner } from './tokens';
+
+/** The publishable key of the local backend; the app's default setting uses the same text. */
+export const LOCAL_ANON_KEY = 'sb_publishable_local_demo_key';
+
+/** Every procedure area's registrations; a new area adds its record here. */
+const procedureAreas: Record<string, Procedure>[] = [deliveryProcedures, inboxProcedures];
+
+const defaultFunctions: Record<string, EdgeFunction> = {
+  'phone-auth': phoneAuth,
+  'delete-delivery-account': deleteDeliveryAccount,
+};
+
+export interface LoggedRequest {
+  kind: RequestKind;
+  /** Table, procedure, function, bucket or auth endpoint. */
+  name: string;
+  method: string;
+  path: string;
+  params: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  userId: string | null;
+}
+
+interface ExtraRoute {
+  method: string;
+  prefix: string;
+  handler: RouteHandler;
+}
+
+/** Routes that later modules add (method + path prefix → handler); checked before the built-in ones. */
+export class ExtraRoutes {
+  readonly list: ExtraRoute[] = [];
+
+  add(method: string, prefix: string, handler: RouteHandler): this {
+    this.list.push({ method: method.toUpperCase(), prefix, handler });
+    return this;
+  }
+
+  match(method: string, path: string): ExtraRoute | undefined {
+    return this.list.find((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
+  }
+}
+
+export interface LocalBackendOptions {
+  /** 0 (the default in tests) picks a free port. */
+  port?: number;
+  host?: string;
+  seed?: SeedData;
+  now?: () => Date;
+}
+
+export interface LocalBackend {
+  url: string;
+  port: number;
+  anonKey: string;
+  db: LocalDatabase;
+  auth: LocalAuth;
+  procedures: ProcedureRegistry;
+  functions: FunctionRegistry;
+  routes: ExtraRoutes;
+  storage: LocalStorage;
+  realtime: LocalRealtime;
+  faults: Faults;
+  requestLog: LoggedRequest[];
+  /** The logged requests of one kind (and name). */
+  requests(kind?: RequestKind, name?: string): LoggedRequest[];
+  clearLog(): void;
+  stop(): Promise<void>;
+}
+
+function load(db: LocalDatabase, auth: LocalAuth, storage: LocalStorage, seed: SeedData): void {
+  for (const [table, cols] of Object.entries(seed.columns)) db.define(table, cols);
+  for (const [table, rows] of Object.entries(seed.tables)) db.replace(table, rows);
+  for (const user of seed.users) auth.addUser(user);
+  for (const [bucket, objects] of Object.entries(seed.objects)) {
+    for (const [path, object] of Object.entries(objects)) storage.put(bucket, path, object.body, object.contentType);
+  }
+}
+
+function classify(path: string): { kind: RequestKind; name: string } | null {
+  const parts = path.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+  if (parts[0] === 'auth' && parts[1] === 'v1') return { kind: 'auth', name: parts[2] ?? '' };
+  if (parts[0] === 'rest' && parts[1] === 'v1') return parts[2] === 'rpc' ? { kind: 'rpc', name: parts[3] ?? '' } : { kind: 'rest', name: parts[2] ?? '' };
+  if (parts[0] === 'functions' && parts[1] === 'v1') return { kind: 'function', name: parts[2] ?? '' };
+  if (parts[0] === 'storage' && parts[1] === 'v1' && parts[2] === 'object') {
+    const rest = parts.slice(3);
+    if (['sign', 'public', 'authenticated'].includes(rest[0] ?? '')) rest.shift();
+    return { kind: 'storage', name: rest[0] ?? '' };
+  }
+  return null;
+}
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function corsHeaders(request: IncomingMessage): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': request.headers.origin ?? '*',
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '*',
+    'Access-Control-Expose-Headers': 'Content-Range, Content-Type, X-Supabase-Api-Version, x-relay-error',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+function write(response: ServerResponse, request: IncomingMessage, answer: BackendResponse): void {
+  const headers: Record<string, string> = { ...corsHeaders(request), ...(answer.headers ?? {}) };
+  let payload: Buffer | string | undefined;
+  if (answer.status === 204 || answer.body === undefined) payload = undefined;
+  else if (Buffer.isBuffer(answer.body)) payload = answer.body;
+  else if (typeof answer.body === 'string' && headers['Content-Type']) payload = answer.body;
+  else {
+    payload = JSON.stringify(answer.body);
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+  }
+  response.writeHead(answer.status, headers);
+  response.end(payload);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Starts the local backend in this process. */
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const now = options.now ?? (() => new Date());
+  const signer = new TokenSigner();
+  const db = new LocalDatabase(now);
+  const auth = new LocalAuth(signer, now);
+  const storage = new LocalStorage(signer, now);
+  load(db, auth, storage, options.seed ?? demoSeed(now()));
+
+  const procedures: ProcedureRegistry = new Map(procedureAreas.flatMap((area) => Object.entries(area)));
+  const functions: FunctionRegistry = new Map(Object.entries(defaultFunctions));
+  const routes = new ExtraRoutes();
+  const faults = new Faults();
+  const requestLog: LoggedRequest[] = [];
+  const rest = new LocalRest(db, auth, procedures, now);
+  const realtime = new LocalRealtime(db, auth, LOCAL_ANON_KEY);
+
+  const dispatch = async (request: BackendRequest, kind: RequestKind | null): Promise<BackendResponse> => {
+    const extra = routes.match(request.method, request.path);
+    if (extra) return extra.handler(request);
+    switch (kind) {
+      case 'auth':
+        return auth.handle(request);
+      case 'rest':
+      case 'rpc':
+        return rest.handle(request);
+      case 'storage':
+        return storage.handle(request);
+      case 'function': {
+        const name = classify(request.path)?.name ?? '';
+        const fn = functions.get(name);
+        if (!fn) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+        return fn({ request, db, auth, now: now() });
+      }
+      default:
+        return json(404, { message: 'no route' });
+    }
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (req.method === 'OPTIONS') return write(res, req, { status: 200, body: 'ok', headers: { 'Content-Type': 'text/plain' } });
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        const body = await readBody(req);
+        const path = url.pathname;
+        const classified = classify(path);
+        const kind: RequestKind = routes.match(req.method ?? 'GET', path) ? 'route' : (classified?.kind ?? 'route');
+        const name = kind === 'route' ? path : (classified?.name ?? '');
+
+        const publicRead = kind === 'storage' && req.method === 'GET' && /^\/storage\/v1\/object\/(sign|public)\//.test(path);
+        const token = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+        const userId = token && token !== LOCAL_ANON_KEY ? auth.userOfToken(token) : null;
+        let parsed: unknown;
+        if (body.length > 0 && (req.headers['content-type'] ?? '').includes('json')) {
+          try {
+            parsed = JSON.parse(body.toString('utf8'));
+          } catch {
+            parsed = undefined;
+          }
+        }
+        const request: BackendRequest = { method: req.method ?? 'GET', url, path, headers: req.headers, body, userId, json: parsed };
+        requestLog.push({ kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId });
+
+        if (kind !== 'route' && !publicRead) {
+          const key = req.headers['apikey'];
+          if (key !== LOCAL_ANON_KEY) return write(res, req, json(401, { message: key ? 'Invalid API key' : 'No API key found in request' }));
+          if (kind !== 'auth' && token && token !== LOCAL_ANON_KEY && userId === null) {
+            return write(res, req, json(401, { code: 'PGRST301', message: 'JWT expired', details: null, hint: null }));
+          }
+        }
+
+        const fault = faults.take(kind, name, request.method);
+        if (fault?.delayMs) await sleep(fault.delayMs);
+        if (fault?.drop) {
+          req.socket.destroy();
+          return;
+        }
+        const answer = fault?.response ?? (await dispatch(request, kind === 'route' ? null : kind));
+        write(res, req, answer);
+      } catch (error) {
+        write(res, req, json(500, { code: 'XX000', message: error instanceof Error ? error.message : String(error) }));
+      }
+    })();
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/realtime/v1/websocket') realtime.upgrade(req, socket, head, url);
+    else socket.destroy();
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    anonKey: LOCAL_ANON_KEY,
+    db,
+    auth,
+    procedures,
+    functions,
+    routes,
+    storage,
+    realtime,
+    faults,
+    requestLog,
+    requests: (kind, name) => requestLog.filter((r) => (kind === undefined || r.kind === kind) && (name === undefined || r.name === name)),
+    clearLog: () => {
+      requestLog.length = 0;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        realtime.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,37 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+
+/** HS256 tokens with a secret made fresh for every start of the local backend. */
+export class TokenSigner {
+  private readonly _secret = randomBytes(32);
+
+  sign(claims: Record<string, unknown>): string {
+    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64url(JSON.stringify(claims));
+    const mac = createHmac('sha256', this._secret).update(`${head}.${body}`).digest();
+    return `${head}.${body}.${b64url(mac)}`;
+  }
+
+  /** The claims of a token this signer made and that has not expired; otherwise null. */
+  verify(token: string, nowSeconds: number): Record<string, unknown> | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [head, body, mac] = parts as [string, string, string];
+    const expected = createHmac('sha256', this._secret).update(`${head}.${body}`).digest();
+    const given = Buffer.from(mac, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (typeof claims['exp'] === 'number' && claims['exp'] <= nowSeconds) return null;
+      return claims;
+    } catch {
+      return null;
+    }
+  }
+
+  /** An opaque random token (refresh tokens). */
+  static opaque(): string {
+    return randomBytes(24).toString('base64url');
+  }
+}
