@@ -11,3 +11,7 @@ export * from './customerReport';
 export * from './history';
 export * from './notice';
 export * from './weatherSnapshot';
+export * from './chatTypes';
+export * from './chatAttachments';
+export * from './chatMedia';
+export * from './chatVoice';
