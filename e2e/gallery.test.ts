@@ -106,6 +106,16 @@ test.describe('component gallery', () => {
     expect(backdrop).toBe('rgb(229, 237, 247)');
   });
 
+  test('the theme switch turns the whole gallery dark', async ({ page }) => {
+    const scope = page.locator('[data-theme]').first();
+    await expect(scope).toHaveAttribute('data-theme', 'light');
+    await key(page, 'toggle-theme').click();
+    await expect(scope).toHaveAttribute('data-theme', 'dark');
+    await expect(key(page, 'toggle-theme')).toHaveText('الوضع الفاتح');
+    const canvas = await key(page, 'viewport-column').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(canvas).toBe('rgb(23, 25, 22)');
+  });
+
   test('the page is right to left in the bundled Arabic face', async ({ page }) => {
     const dir = await key(page, 'gallery').evaluate((el) => getComputedStyle(el).direction);
     expect(dir).toBe('rtl');

@@ -73,7 +73,10 @@ export interface NavigatorProviderProps {
 
 /** Owns the app's navigator, draws its stack and routes system back to it. */
 export function NavigatorProvider({ home, homeKey, navigator }: NavigatorProviderProps) {
-  const [own] = useState(() => navigator ?? new NavigatorState(home, { key: homeKey }));
+  // The first page is drawn from the newest `home`, so it follows its parent's state.
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const [own] = useState(() => navigator ?? new NavigatorState(() => homeRef.current(), { key: homeKey }));
   const nav = navigator ?? own;
   useListenable(nav);
   useSystemBack(nav);
