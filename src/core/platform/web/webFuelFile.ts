@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { PlatformError, type MethodHandler } from '../channels';
+import { MissingPluginError, PlatformError, type MethodHandler } from '../channels';
 import { isFuelOwner } from '../fuelFile';
 
 export const FUEL_DATABASE = 'delivery-fuel';
@@ -13,7 +13,7 @@ export function createWebFuelFile(store?: UseStore): MethodHandler {
   return async (method, rawArgs) => {
     const args = (rawArgs ?? {}) as Record<string, unknown>;
     const owner = args['owner'];
-    if (method !== 'readFuel' && method !== 'writeFuel') throw new PlatformError('UNKNOWN_METHOD', method);
+    if (method !== 'readFuel' && method !== 'writeFuel') throw new MissingPluginError(`${method} is not available in a browser`);
     // The owner names the stored entry, so it must be a user id and nothing else.
     if (!isFuelOwner(owner)) throw new PlatformError('INVALID_OWNER');
     if (method === 'readFuel') {
