@@ -74,7 +74,7 @@ function entryFrom(element: unknown): FuelEntry {
   if (!at) throw new FormatError('entry');
   const refill = typed<boolean>(element, 'refill', 'boolean');
   const source = typed<string>(element, 'source', 'string');
-  return { id, source, at, refill, km, liters, cost };
+  return Object.freeze({ id, source, at, refill, km, liters, cost });
 }
 
 /** The driver's motorcycle fuel ledger, saved as one document after every change. */
@@ -326,7 +326,7 @@ export class FuelRepository extends ChangeNotifier {
       id = `${now.getTime() * 1000}-${this._idCounter}`;
       this._idCounter++;
     } while (ids.has(id));
-    this._entries.push({ id, at: now, ...line });
+    this._entries.push(Object.freeze({ id, at: now, ...line }));
   }
 
   private _changed(): void {
