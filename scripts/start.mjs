@@ -1,12 +1,48 @@
-// Builds the app and serves it; the local backend joins here once it exists.
+// Runs the app locally: the local backend on BACKEND_PORT (54321) and the built app on PORT (5173),
+// with the app's service addresses pointed at the local backend.
 import { spawn } from 'node:child_process';
 
-function run(cmd, args) {
+const backendPort = process.env.BACKEND_PORT ?? '54321';
+const appPort = process.env.PORT ?? '5173';
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+
+const env = {
+  ...process.env,
+  VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
+  VITE_OPEN_METEO_URL: process.env.VITE_OPEN_METEO_URL ?? backendUrl,
+  VITE_MET_NORWAY_URL: process.env.VITE_MET_NORWAY_URL ?? backendUrl,
+};
+
+const children = [];
+
+function run(cmd, args, extraEnv = {}) {
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  children.push(child);
+  return child;
+}
+
+function finished(child) {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}`))));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${child.spawnargs.join(' ')} exited with ${code}`))));
   });
 }
 
-await run('npx', ['vite', 'build']);
-await run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', process.env.PORT ?? '5173', '--strictPort']);
+function stopAll() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+}
+process.on('SIGINT', stopAll);
+process.on('SIGTERM', stopAll);
+
+try {
+  await finished(run('npx', ['vite', 'build']));
+  const backend = run('npx', ['tsx', 'dev/backend/main.ts'], { PORT: backendPort });
+  const app = run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort']);
+  console.log(`App: http://127.0.0.1:${appPort}`);
+  // When either stops, stop the other.
+  await Promise.race([finished(backend), finished(app)]).catch((error) => console.error(error.message));
+} catch (error) {
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  stopAll();
+}

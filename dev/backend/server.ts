@@ -14,6 +14,7 @@ import { LocalRest } from './rest';
 import { demoSeed, type SeedData } from './seed';
 import { LocalStorage } from './storage';
 import { TokenSigner } from './tokens';
+import { MET_NORWAY_ROUTE, OPEN_METEO_ROUTE, weatherRoute } from './weatherRoutes';
 
 /** The publishable key of the local backend; the app's default setting uses the same text. */
 export const LOCAL_ANON_KEY = 'sb_publishable_local_demo_key';
@@ -156,6 +157,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const procedures: ProcedureRegistry = new Map(procedureAreas.flatMap((area) => Object.entries(area)));
   const functions: FunctionRegistry = new Map(Object.entries(defaultFunctions));
   const routes = new ExtraRoutes();
+  // The two weather services, so the app has weather when it runs locally.
+  const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
+  routes.add('GET', OPEN_METEO_ROUTE, weather).add('GET', MET_NORWAY_ROUTE, weather);
   const faults = new Faults();
   const requestLog: LoggedRequest[] = [];
   const rest = new LocalRest(db, auth, procedures, now);

@@ -65,3 +65,20 @@ describe('weatherRoute', () => {
     expect(weatherRoute('GET', new URL(`${BASE}/rest/v1/orders`))).toBeUndefined();
   });
 });
+
+describe('weather routes on the running local backend', () => {
+  it('answers both services over HTTP with CORS', async () => {
+    const { startLocalBackend } = await import('./server');
+    const backend = await startLocalBackend({ port: 0 });
+    try {
+      for (const path of [`${OPEN_METEO_ROUTE}?latitude=33.31&longitude=44.36&current=temperature_2m`, `${MET_NORWAY_ROUTE}?lat=33.31&lon=44.36`]) {
+        const response = await fetch(`${backend.url}${path}`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+        expect(response.status).toBe(200);
+        expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+        expect(typeof (await response.json())).toBe('object');
+      }
+    } finally {
+      await backend.stop();
+    }
+  });
+});
