@@ -54,8 +54,8 @@ export function TovraUpdateGate({
   const onOffer = !!gate && release !== null && gate.onOffer;
   const forced = onOffer && gate.forced;
 
-  const check = useCallback(() => void gate?.check(), [gate]);
-  const download = useCallback(() => void gate?.download(), [gate]);
+  const check = useCallback(() => void gate?._check(), [gate]);
+  const download = useCallback(() => void gate?._download(), [gate]);
   const later = useCallback(() => gate?.later(), [gate]);
 
   const panel =

@@ -88,10 +88,10 @@ describe('offer and force', () => {
     expect(gate.dismissed).toBe(true);
     expect(gate.onOffer).toBe(false);
 
-    await gate.check();
+    await gate._check();
     expect(gate.onOffer).toBe(false);
 
-    await gate.check();
+    await gate._check();
     expect(gate.dismissed).toBe(false);
     expect(gate.onOffer).toBe(true);
     expect(gate.release?.versionCode).toBe(43);
@@ -101,7 +101,7 @@ describe('offer and force', () => {
     reader.answer(releaseRecord(), releaseRecord({ min_supported_code: 41 }));
     const gate = await startedGate();
     gate.later();
-    await gate.check();
+    await gate._check();
     expect(gate.onOffer).toBe(true);
     expect(gate.forced).toBe(true);
   });
@@ -162,12 +162,12 @@ describe('the cache and failed checks', () => {
   it('a failed later check keeps the release of the earlier one', async () => {
     reader.answer(releaseRecord()).fail(new SocketFailure());
     const gate = await startedGate();
-    await gate.check();
+    await gate._check();
     expect(gate.checkFailed).toBe(true);
     expect(gate.onOffer).toBe(true);
     // The next success clears the failure.
     reader.answer(releaseRecord());
-    await gate.check();
+    await gate._check();
     expect(gate.checkFailed).toBe(false);
   });
 
@@ -217,7 +217,7 @@ describe('the cache and failed checks', () => {
     const gate = makeGate();
     const started = gate.start();
     await vi.waitFor(() => expect(gate.checking).toBe(true));
-    await gate.check();
+    await gate._check();
     finish(releaseRecord());
     await started;
     expect(reader.calls).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('without a native updater', () => {
     expect(gate.checkedOnce).toBe(true);
     expect(gate.checkFailed).toBe(true);
     expect(gate.onOffer).toBe(false);
-    await gate.check();
+    await gate._check();
     lifecycle.resume();
     expect(reader.calls).toHaveLength(0);
     expect(log.events).toEqual([]);
@@ -249,7 +249,7 @@ describe('download and install', () => {
   it('hands link, digest and version to the native installer', async () => {
     reader.answer(releaseRecord());
     const gate = await startedGate();
-    await gate.download();
+    await gate._download();
     expect(updater.downloads).toEqual([
       { url: 'https://updates.example.com/delivery/app-42.apk', sha256: DIGEST, versionCode: 42, requestPermission: true },
     ]);
@@ -263,12 +263,12 @@ describe('download and install', () => {
     updater.holdDownload = true;
     const gate = await startedGate();
     gate.progress = 80;
-    const running = gate.download();
+    const running = gate._download();
     expect(gate.downloading).toBe(true);
     expect(gate.progress).toBe(-1);
     expect(gate.statusText).toBe(DOWNLOADING_TEXT);
     await vi.waitFor(() => expect(updater.downloads).toHaveLength(1));
-    await gate.download();
+    await gate._download();
 
     await deliverReverseCall(UPDATER, 'progress', 150);
     expect(gate.progress).toBe(100);
@@ -286,7 +286,7 @@ describe('download and install', () => {
     reader.answer(releaseRecord());
     updater.downloadAnswers = ['permission_required', 'installer'];
     const gate = await startedGate();
-    await gate.download();
+    await gate._download();
     expect(gate.awaitingInstallPermission).toBe(true);
     expect(gate.statusText).toBe(PERMISSION_TEXT);
 
@@ -315,7 +315,7 @@ describe('download and install', () => {
     updater.downloadAnswers = [error];
     const gate = await startedGate();
     gate.awaitingInstallPermission = true;
-    await gate.download();
+    await gate._download();
     expect(gate.statusText).toBe(text);
     expect(gate.awaitingInstallPermission).toBe(false);
     expect(gate.downloading).toBe(false);
@@ -325,7 +325,7 @@ describe('download and install', () => {
   it('does nothing without a release', async () => {
     reader.answer(null);
     const gate = await startedGate();
-    await gate.download();
+    await gate._download();
     expect(updater.downloads).toEqual([]);
     expect(gate.statusText).toBeNull();
   });

@@ -144,11 +144,11 @@ export class TovraUpdateGateState extends ChangeNotifier {
     this.notifyListeners();
     const cached = await this._cache.read();
     if (cached) this._accept(cached);
-    await this.check();
+    await this._check();
   }
 
   /** Asks the backend for the release; also the check-again action. */
-  async check(): Promise<void> {
+  async _check(): Promise<void> {
     if (this.checking || this.installedVersionCode === null) return;
     this.checking = true;
     this.checkFailed = false;
@@ -214,7 +214,7 @@ export class TovraUpdateGateState extends ChangeNotifier {
   }
 
   /** Hands the held release to the native installer; also the download action. */
-  async download({ requestPermission = true }: { requestPermission?: boolean } = {}): Promise<void> {
+  async _download({ requestPermission = true }: { requestPermission?: boolean } = {}): Promise<void> {
     const release = this.release;
     if (!release || this.downloading) return;
     this.downloading = true;
@@ -259,9 +259,9 @@ export class TovraUpdateGateState extends ChangeNotifier {
   /** Back in the foreground: check again, and resume a download that waited for the install permission. */
   resumed(): void {
     if (this.disposed) return;
-    void this.check();
+    void this._check();
     // The driver is back from the system's permission screen; do not open it again.
-    if (this.awaitingInstallPermission && !this.downloading) void this.download({ requestPermission: false });
+    if (this.awaitingInstallPermission && !this.downloading) void this._download({ requestPermission: false });
   }
 
   override dispose(): void {
