@@ -15,3 +15,5 @@ export * from './chatTypes';
 export * from './chatAttachments';
 export * from './chatMedia';
 export * from './chatVoice';
+export * from './roadGeometry';
+export * from './courierHeading';
