@@ -6,7 +6,7 @@ import { CUSTOMER_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, ORDER_CUSTOMER_
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { installChatMediaStorage, type ChatMediaStorage } from '../../../../dev/backend/storageRules';
 import { createBackendClient } from './backendClient';
-import { ChatImageStorage, ChatVoiceStorage, ImageTexts, MAX_IMAGE_BYTES, MAX_VOICE_BYTES, VoiceTexts } from './chatMediaStorage';
+import { ChatImageStorage, ChatVoiceStorage, ChatImageTexts, MAX_IMAGE_BYTES, MAX_VOICE_BYTES, ChatVoiceTexts } from './chatMediaStorage';
 
 function memoryStorage() {
   const map = new Map<string, string>();
@@ -111,7 +111,7 @@ describe('ChatImageStorage.upload', () => {
     expect(media.object(path)).toHaveLength(MAX_IMAGE_BYTES);
     backend.clearLog();
 
-    await expect(images.upload(CONVERSATION, jpeg(MAX_IMAGE_BYTES + 1), USER)).rejects.toEqual(new StateError(ImageTexts.tooLarge));
+    await expect(images.upload(CONVERSATION, jpeg(MAX_IMAGE_BYTES + 1), USER)).rejects.toEqual(new StateError(ChatImageTexts.tooLarge));
     expect(storageRequests()).toHaveLength(0);
   });
 
@@ -120,17 +120,17 @@ describe('ChatImageStorage.upload', () => {
     ['a file with only two JPEG start bytes', new Blob([new Uint8Array([0xff, 0xd8, 0x00, 0xff])])],
   ])('refuses %s before any request', async (_name, file) => {
     const error = await rejection(new ChatImageStorage(client).upload(CONVERSATION, file, USER));
-    expect(error).toEqual(new StateError(ImageTexts.notJpeg));
+    expect(error).toEqual(new StateError(ChatImageTexts.notJpeg));
     expect(storageRequests()).toHaveLength(0);
   });
 
   it.each<[string, string, string, Blob, string]>([
-    ['another user than the signed-in one', CONVERSATION, CUSTOMER_ID, jpeg(10), ImageTexts.sessionEnded],
-    ['the signed-in user in upper case', CONVERSATION, USER.toUpperCase(), jpeg(10), ImageTexts.sessionEnded],
-    ['a conversation id in upper-case hexadecimal', CONVERSATION.toUpperCase(), USER, jpeg(10), ImageTexts.noConversation],
-    ['a conversation that is no id', 'support', USER, jpeg(10), ImageTexts.noConversation],
-    ['an empty file', CONVERSATION, USER, new Blob([]), ImageTexts.empty],
-    ['a two-byte file', CONVERSATION, USER, new Blob([new Uint8Array([0xff, 0xd8])]), ImageTexts.empty],
+    ['another user than the signed-in one', CONVERSATION, CUSTOMER_ID, jpeg(10), ChatImageTexts.sessionEnded],
+    ['the signed-in user in upper case', CONVERSATION, USER.toUpperCase(), jpeg(10), ChatImageTexts.sessionEnded],
+    ['a conversation id in upper-case hexadecimal', CONVERSATION.toUpperCase(), USER, jpeg(10), ChatImageTexts.noConversation],
+    ['a conversation that is no id', 'support', USER, jpeg(10), ChatImageTexts.noConversation],
+    ['an empty file', CONVERSATION, USER, new Blob([]), ChatImageTexts.empty],
+    ['a two-byte file', CONVERSATION, USER, new Blob([new Uint8Array([0xff, 0xd8])]), ChatImageTexts.empty],
   ])('refuses %s without a request', async (_name, conversation, user, file, text) => {
     await expect(new ChatImageStorage(client).upload(conversation, file, user)).rejects.toEqual(new StateError(text));
     expect(storageRequests()).toHaveLength(0);
@@ -138,24 +138,24 @@ describe('ChatImageStorage.upload', () => {
 
   it('refuses every upload without a session', async () => {
     await client.auth.signOut({ scope: 'local' });
-    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ImageTexts.sessionEnded));
+    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ChatImageTexts.sessionEnded));
   });
 
   it('reports the storage rules refusing a conversation the driver is not in', async () => {
     const error = await rejection(new ChatImageStorage(client).upload(FOREIGN_CONVERSATION, jpeg(10), USER));
-    expect(error).toEqual(new StateError(ImageTexts.refused));
+    expect(error).toEqual(new StateError(ChatImageTexts.refused));
     expect((error.cause as StorageFailure).statusCode).toBe('403');
     expect(backend.storage.buckets.get('chat-media')?.size).toBe(0);
   });
 
   it('reports a missing bucket with its own sentence', async () => {
     media.removeBucket();
-    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ImageTexts.bucketMissing));
+    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ChatImageTexts.bucketMissing));
   });
 
   it('turns a dropped connection into the interrupted-upload sentence', async () => {
     backend.faults.drop({ kind: 'storage', method: 'POST' });
-    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ImageTexts.interrupted));
+    await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ChatImageTexts.interrupted));
   });
 
   it('gives up after 35 s', async () => {
@@ -169,7 +169,7 @@ describe('ChatImageStorage.upload', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await upload).toEqual(new StateError(ImageTexts.slow));
+    expect(await upload).toEqual(new StateError(ChatImageTexts.slow));
   });
 
   it('fails when another user signed in during the upload, leaving the object stored', async () => {
@@ -177,24 +177,24 @@ describe('ChatImageStorage.upload', () => {
     const upload = rejection(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER));
     await untilRequested();
     await client.auth.signInWithPassword({ phone: CUSTOMER_PHONE, password: DEMO_PASSWORD });
-    expect(await upload).toEqual(new StateError(ImageTexts.sessionChanged));
+    expect(await upload).toEqual(new StateError(ChatImageTexts.sessionChanged));
     expect(backend.storage.buckets.get('chat-media')?.size).toBe(1);
   });
 });
 
 describe('ChatImageStorage.errorMessage', () => {
   it.each<[string | undefined, string, string]>([
-    ['404', 'Bucket not found', ImageTexts.bucketMissing],
-    ['403', 'bucket chat-media not found', ImageTexts.bucketMissing],
-    ['401', 'Unauthorized', ImageTexts.sessionEnded],
-    ['400', 'JWT expired', ImageTexts.sessionEnded],
-    ['401', 'new row violates row-level security policy', ImageTexts.sessionEnded],
-    ['413', 'Payload too large', ImageTexts.overLimit],
-    ['400', 'The object exceeded the maximum allowed size', ImageTexts.overLimit],
-    ['403', 'Unauthorized', ImageTexts.refused],
-    ['400', 'new row violates row-level security policy', ImageTexts.refused],
-    ['409', 'The resource already exists', ImageTexts.failed],
-    [undefined, 'not found', ImageTexts.failed],
+    ['404', 'Bucket not found', ChatImageTexts.bucketMissing],
+    ['403', 'bucket chat-media not found', ChatImageTexts.bucketMissing],
+    ['401', 'Unauthorized', ChatImageTexts.sessionEnded],
+    ['400', 'JWT expired', ChatImageTexts.sessionEnded],
+    ['401', 'new row violates row-level security policy', ChatImageTexts.sessionEnded],
+    ['413', 'Payload too large', ChatImageTexts.overLimit],
+    ['400', 'The object exceeded the maximum allowed size', ChatImageTexts.overLimit],
+    ['403', 'Unauthorized', ChatImageTexts.refused],
+    ['400', 'new row violates row-level security policy', ChatImageTexts.refused],
+    ['409', 'The resource already exists', ChatImageTexts.failed],
+    [undefined, 'not found', ChatImageTexts.failed],
   ])('status %s with "%s"', (statusCode, message, text) => {
     expect(new ChatImageStorage(client).errorMessage(new StorageFailure(message, { statusCode }))).toBe(text);
   });
@@ -244,14 +244,14 @@ describe('ChatVoiceStorage.upload', () => {
     const voices = new ChatVoiceStorage(client);
     await voices.upload(clip(400, 1), CONVERSATION, MESSAGE, USER);
     const error = await rejection(voices.upload(clip(400, 2), CONVERSATION, MESSAGE, USER));
-    expect(error).toEqual(new FormatError(VoiceTexts.failed));
+    expect(error).toEqual(new FormatError(ChatVoiceTexts.failed));
     expect((error.cause as StorageFailure).statusCode).toBe('409');
     expect(media.object(path)).toEqual(Buffer.from(clip(400, 1)));
   });
 
   it('passes on the unreadable-clip error when the existing object is no clip', async () => {
     backend.storage.put('chat-media', path, Buffer.alloc(400), 'audio/mp4');
-    await expect(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, USER)).rejects.toEqual(new FormatError(VoiceTexts.unreadable));
+    await expect(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, USER)).rejects.toEqual(new FormatError(ChatVoiceTexts.unreadable));
   });
 
   const noBox = new Uint8Array(400);
@@ -262,7 +262,7 @@ describe('ChatVoiceStorage.upload', () => {
     ['a message id in upper case', clip(), CONVERSATION, MESSAGE.toUpperCase()],
     ['a conversation that is no id', clip(), 'support', MESSAGE],
   ])('refuses %s without a request', async (_name, bytes, conversation, message) => {
-    await expect(new ChatVoiceStorage(client).upload(bytes, conversation, message, USER)).rejects.toEqual(new FormatError(VoiceTexts.invalidClip));
+    await expect(new ChatVoiceStorage(client).upload(bytes, conversation, message, USER)).rejects.toEqual(new FormatError(ChatVoiceTexts.invalidClip));
     expect(storageRequests()).toHaveLength(0);
   });
 
@@ -273,12 +273,12 @@ describe('ChatVoiceStorage.upload', () => {
   });
 
   it('refuses a user other than the signed-in one', async () => {
-    await expect(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, CUSTOMER_ID)).rejects.toEqual(new FormatError(VoiceTexts.sessionEnded));
+    await expect(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, CUSTOMER_ID)).rejects.toEqual(new FormatError(ChatVoiceTexts.sessionEnded));
     expect(storageRequests()).toHaveLength(0);
   });
 
   it('reports a refusal of the storage rules', async () => {
-    await expect(new ChatVoiceStorage(client).upload(clip(), FOREIGN_CONVERSATION, MESSAGE, USER)).rejects.toEqual(new FormatError(VoiceTexts.failed));
+    await expect(new ChatVoiceStorage(client).upload(clip(), FOREIGN_CONVERSATION, MESSAGE, USER)).rejects.toEqual(new FormatError(ChatVoiceTexts.failed));
   });
 
   it('passes a broken connection on unchanged', async () => {
@@ -296,7 +296,7 @@ describe('ChatVoiceStorage.upload', () => {
     const upload = rejection(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, USER));
     await untilRequested(method === 'GET' ? 2 : 1);
     await vi.advanceTimersByTimeAsync(method === 'GET' ? 30_000 : 35_000);
-    expect(await upload).toEqual(new FormatError(VoiceTexts.slow));
+    expect(await upload).toEqual(new FormatError(ChatVoiceTexts.slow));
   });
 
   it('fails when the user signed out during the upload', async () => {
@@ -304,7 +304,7 @@ describe('ChatVoiceStorage.upload', () => {
     const upload = rejection(new ChatVoiceStorage(client).upload(clip(), CONVERSATION, MESSAGE, USER));
     await untilRequested();
     await client.auth.signOut({ scope: 'local' });
-    expect(await upload).toEqual(new FormatError(VoiceTexts.sessionEnded));
+    expect(await upload).toEqual(new FormatError(ChatVoiceTexts.sessionEnded));
   });
 });
 
@@ -321,13 +321,13 @@ describe('ChatVoiceStorage.download', () => {
     ['a path with upper-case ids', path.toUpperCase().replace('.M4A', '.m4a')],
     ['a path outside the conversation folders', `../${MESSAGE}.m4a`],
   ])('refuses %s without a request', async (_name, bad) => {
-    await expect(new ChatVoiceStorage(client).download(bad, USER)).rejects.toEqual(new FormatError(VoiceTexts.invalidPath));
+    await expect(new ChatVoiceStorage(client).download(bad, USER)).rejects.toEqual(new FormatError(ChatVoiceTexts.invalidPath));
     expect(storageRequests()).toHaveLength(0);
   });
 
   it('refuses stored bytes that are no clip', async () => {
     backend.storage.put('chat-media', path, Buffer.from('<html>not a clip</html>'.padEnd(200, '.')), 'text/html');
-    await expect(new ChatVoiceStorage(client).download(path, USER)).rejects.toEqual(new FormatError(VoiceTexts.unreadable));
+    await expect(new ChatVoiceStorage(client).download(path, USER)).rejects.toEqual(new FormatError(ChatVoiceTexts.unreadable));
   });
 
   it('passes on the storage failure of a missing object', async () => {
@@ -359,11 +359,11 @@ describe('ChatVoiceStorage.download', () => {
     const download = rejection(new ChatVoiceStorage(client).download(path, USER));
     await untilRequested();
     await change();
-    expect(await download).toEqual(new FormatError(VoiceTexts.sessionEnded));
+    expect(await download).toEqual(new FormatError(ChatVoiceTexts.sessionEnded));
   });
 
   it('refuses a user other than the signed-in one before any request', async () => {
-    await expect(new ChatVoiceStorage(client).download(path, CUSTOMER_ID)).rejects.toEqual(new FormatError(VoiceTexts.sessionEnded));
+    await expect(new ChatVoiceStorage(client).download(path, CUSTOMER_ID)).rejects.toEqual(new FormatError(ChatVoiceTexts.sessionEnded));
     expect(storageRequests()).toHaveLength(0);
   });
 });

@@ -15,7 +15,7 @@ export const MIN_VOICE_BYTES = 100;
 export const MAX_VOICE_BYTES = 2_097_152;
 const CACHE_SECONDS = '3600';
 
-export const ImageTexts = Object.freeze({
+export const ChatImageTexts = Object.freeze({
   sessionEnded: 'انتهت جلسة الدخول. سجّل الدخول مجدداً.',
   sessionChanged: 'انتهت جلسة الدخول.',
   noConversation: 'تعذّر تحديد المحادثة. افتحها مجدداً.',
@@ -30,7 +30,7 @@ export const ImageTexts = Object.freeze({
   failed: 'تعذّر رفع الصورة. تحقّق من الإنترنت وأعد المحاولة.',
 });
 
-export const VoiceTexts = Object.freeze({
+export const ChatVoiceTexts = Object.freeze({
   sessionEnded: 'انتهت جلسة الدخول. سجّل الدخول مجدداً',
   invalidClip: 'ملف التسجيل غير صالح أو أكبر من 2 ميغابايت',
   failed: 'تعذر رفع الصوت لهذه المحادثة. أعد المحاولة',
@@ -88,24 +88,24 @@ export class ChatImageStorage {
 
   /** Uploads a JPEG photo into the conversation's folder of the user; the new storage path. */
   async upload(conversation: string, file: ChatImageFile, user: string): Promise<string> {
-    if ((await signedInUser(this.client)) !== user || !lowerUuid().test(user)) throw new StateError(ImageTexts.sessionEnded);
-    if (!lowerUuid().test(conversation)) throw new StateError(ImageTexts.noConversation);
-    if (file.size > MAX_IMAGE_BYTES) throw new StateError(ImageTexts.tooLarge);
-    if (file.size < MIN_IMAGE_BYTES) throw new StateError(ImageTexts.empty);
+    if ((await signedInUser(this.client)) !== user || !lowerUuid().test(user)) throw new StateError(ChatImageTexts.sessionEnded);
+    if (!lowerUuid().test(conversation)) throw new StateError(ChatImageTexts.noConversation);
+    if (file.size > MAX_IMAGE_BYTES) throw new StateError(ChatImageTexts.tooLarge);
+    if (file.size < MIN_IMAGE_BYTES) throw new StateError(ChatImageTexts.empty);
     const bytes = new Uint8Array(await file.arrayBuffer());
-    if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new StateError(ImageTexts.notJpeg);
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new StateError(ChatImageTexts.notJpeg);
 
     const path = `${conversation}/${user}/${uuidv4()}.jpg`;
     try {
       await putObject(this.client, path, bytes, 'image/jpeg');
     } catch (error) {
       if (error instanceof StorageFailure) throw new StateError(this.errorMessage(error), { cause: error });
-      if (error instanceof TimeoutFailure) throw new StateError(ImageTexts.slow, { cause: error });
-      if (error instanceof SocketFailure) throw new StateError(ImageTexts.interrupted, { cause: error });
+      if (error instanceof TimeoutFailure) throw new StateError(ChatImageTexts.slow, { cause: error });
+      if (error instanceof SocketFailure) throw new StateError(ChatImageTexts.interrupted, { cause: error });
       throw error;
     }
     // The object stays: it is only reachable by its path, which nobody receives.
-    if ((await signedInUser(this.client)) !== user) throw new StateError(ImageTexts.sessionChanged);
+    if ((await signedInUser(this.client)) !== user) throw new StateError(ChatImageTexts.sessionChanged);
     return path;
   }
 
@@ -113,11 +113,11 @@ export class ChatImageStorage {
   errorMessage(failure: StorageFailure): string {
     const message = failure.message.toLowerCase();
     const status = failure.statusCode;
-    if (message.includes('bucket') && message.includes('not found')) return ImageTexts.bucketMissing;
-    if (status === '401' || message.includes('jwt')) return ImageTexts.sessionEnded;
-    if (status === '413' || message.includes('maximum allowed size')) return ImageTexts.overLimit;
-    if (status === '403' || message.includes('row-level security')) return ImageTexts.refused;
-    return ImageTexts.failed;
+    if (message.includes('bucket') && message.includes('not found')) return ChatImageTexts.bucketMissing;
+    if (status === '401' || message.includes('jwt')) return ChatImageTexts.sessionEnded;
+    if (status === '413' || message.includes('maximum allowed size')) return ChatImageTexts.overLimit;
+    if (status === '403' || message.includes('row-level security')) return ChatImageTexts.refused;
+    return ChatImageTexts.failed;
   }
 }
 
@@ -132,19 +132,19 @@ export class ChatVoiceStorage {
   }
 
   private async _checkSession(user: string): Promise<void> {
-    if ((await signedInUser(this.client)) !== user) throw new FormatError(VoiceTexts.sessionEnded);
+    if ((await signedInUser(this.client)) !== user) throw new FormatError(ChatVoiceTexts.sessionEnded);
   }
 
   /** Uploads the clip of message `message`; a repeated upload of the same bytes succeeds. */
   async upload(bytes: Uint8Array, conversation: string, message: string, user: string): Promise<string> {
     await this._checkSession(user);
     const path = `${conversation}/${user}/${message}.m4a`;
-    if (!ChatVoice.validPath(path) || !ChatVoiceStorage.validAudio(bytes)) throw new FormatError(VoiceTexts.invalidClip);
+    if (!ChatVoice.validPath(path) || !ChatVoiceStorage.validAudio(bytes)) throw new FormatError(ChatVoiceTexts.invalidClip);
     try {
       await this._putOnce(path, bytes, user);
     } catch (error) {
-      if (error instanceof StorageFailure) throw new FormatError(VoiceTexts.failed, { cause: error });
-      if (error instanceof TimeoutFailure) throw new FormatError(VoiceTexts.slow, { cause: error });
+      if (error instanceof StorageFailure) throw new FormatError(ChatVoiceTexts.failed, { cause: error });
+      if (error instanceof TimeoutFailure) throw new FormatError(ChatVoiceTexts.slow, { cause: error });
       throw error;
     }
     await this._checkSession(user);
@@ -168,14 +168,14 @@ export class ChatVoiceStorage {
   /** The bytes of a received clip. */
   async download(path: string, user: string): Promise<Uint8Array> {
     await this._checkSession(user);
-    if (!ChatVoice.validPath(path)) throw new FormatError(VoiceTexts.invalidPath);
+    if (!ChatVoice.validPath(path)) throw new FormatError(ChatVoiceTexts.invalidPath);
     const bytes = await withTimeout(VOICE_DOWNLOAD_TIMEOUT_MS, async (signal) => {
       const { data, error } = await this.client.storage.from(CHAT_MEDIA_BUCKET).download(path, {}, signal ? { signal } : undefined);
       if (error) throw transferFailure(error);
       return new Uint8Array(await data.arrayBuffer());
     });
     await this._checkSession(user);
-    if (!ChatVoiceStorage.validAudio(bytes)) throw new FormatError(VoiceTexts.unreadable);
+    if (!ChatVoiceStorage.validAudio(bytes)) throw new FormatError(ChatVoiceTexts.unreadable);
     return bytes;
   }
 }
