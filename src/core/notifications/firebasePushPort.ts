@@ -1,0 +1,96 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { MessagePayload, Messaging } from 'firebase/messaging';
+import type { PushAuthorization, PushMessage, PushPort, Unsubscribe } from './pushPort';
+import { firebaseOptions, pushSettings, serviceWorkerUrl, type PushSettings } from './pushSettings';
+
+export function pushMessageOf(payload: MessagePayload): PushMessage {
+  return {
+    data: { ...(payload.data ?? {}) },
+    notification: payload.notification ? { title: payload.notification.title ?? null, body: payload.notification.body ?? null } : null,
+  };
+}
+
+function authorizationOf(permission: NotificationPermission): PushAuthorization {
+  if (permission === 'granted') return 'authorized';
+  if (permission === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+/** The app of the push service in this context, made once. */
+export function firebaseApp(settings: PushSettings): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(firebaseOptions(settings));
+}
+
+/**
+ * Push messaging in a browser. Taps of notifications reach the app through the
+ * service worker's kept tap, so the opened-app stream and the initial message are
+ * empty here; the web has no token-refresh event and no auto-initialisation switch.
+ */
+export class FirebasePushPort implements PushPort {
+  private _messaging: Messaging | null = null;
+  private _api: typeof import('firebase/messaging') | null = null;
+  private _registration: ServiceWorkerRegistration | null = null;
+
+  constructor(private readonly _settings: PushSettings | null = pushSettings) {}
+
+  async initializeApp(): Promise<void> {
+    const settings = this._settings;
+    if (!settings || this._messaging) return;
+    const app = firebaseApp(settings);
+    // Loaded only when push is configured, so a build without it carries none of it at start.
+    const api = await import('firebase/messaging');
+    if (!(await api.isSupported())) return;
+    this._api = api;
+    this._messaging = api.getMessaging(app);
+  }
+
+  /** The worker shows background messages and keeps taps, also without push messaging. */
+  async registerBackgroundHandler(): Promise<void> {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    this._registration = await navigator.serviceWorker.register(serviceWorkerUrl(), { type: 'module', scope: '/' });
+  }
+
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe {
+    if (!this._messaging || !this._api) return () => {};
+    return this._api.onMessage(this._messaging, (payload) => handler(pushMessageOf(payload)));
+  }
+
+  onMessageOpenedApp(): Unsubscribe {
+    return () => {};
+  }
+
+  onTokenRefresh(): Unsubscribe {
+    return () => {};
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  async getNotificationSettings(): Promise<PushAuthorization> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return authorizationOf(Notification.permission);
+  }
+
+  async requestPermission(): Promise<PushAuthorization> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return authorizationOf(await Notification.requestPermission());
+  }
+
+  async setAutoInitEnabled(): Promise<void> {}
+
+  /** Without push settings or support there is no token: push is unavailable in this build. */
+  async getToken(): Promise<string | null> {
+    const messaging = this._messaging;
+    const settings = this._settings;
+    if (!messaging || !settings || !this._api) return null;
+    const registration = this._registration ?? (await navigator.serviceWorker.getRegistration()) ?? undefined;
+    const token = await this._api.getToken(messaging, { vapidKey: settings.vapidKey, serviceWorkerRegistration: registration });
+    return token ? token : null;
+  }
+
+  async deleteToken(): Promise<void> {
+    if (!this._messaging || !this._api) return;
+    await this._api.deleteToken(this._messaging);
+  }
+}
