@@ -18,6 +18,8 @@ export const FUEL_SOURCE_REFILL = 'تعبئة يدوية';
 export const FUEL_SAVE_FAILED = 'تعذّر حفظ الوقود على الجهاز؛ أعد محاولة الحفظ';
 /** Refusal of a change before this driver's saved ledger was read or found absent. */
 export const FUEL_NOT_LOADED = 'FUEL_NOT_LOADED';
+/** The saved ledger could not be read; the next data load tries again. */
+export const FUEL_RESTORE_FAILED = 'تعذّر قراءة سجل الوقود المحفوظ؛ سنعيد المحاولة عند التحديث';
 
 export const FUEL_SCHEMA = 1;
 const MAX_LINES = 20_000;
@@ -93,6 +95,7 @@ export class FuelRepository extends ChangeNotifier {
   private _reserve = 10;
   private _entries: FuelEntry[] = [];
   private _saveError: string | null = null;
+  private _restoreError: string | null = null;
   private _chain: Promise<void> = Promise.resolve();
   private _savesInProgress = 0;
   private _idCounter = 0;
@@ -149,6 +152,18 @@ export class FuelRepository extends ChangeNotifier {
   get saveError(): string | null {
     return this._saveError;
   }
+  /** Why the saved ledger could not be read back; cleared by the next restore that succeeds. */
+  get restoreError(): string | null {
+    return this._restoreError;
+  }
+
+  /** Reading the saved ledger failed: changes stay refused, the saved document untouched, until a restore succeeds. */
+  restoreFailed(): void {
+    if (this._loaded) return;
+    this._restoreError = FUEL_RESTORE_FAILED;
+    this.notifyListeners();
+  }
+
   get savesInProgress(): number {
     return this._savesInProgress;
   }
@@ -287,6 +302,7 @@ export class FuelRepository extends ChangeNotifier {
     this._name = (rawName ?? '').trim();
     this._entries.push(...restored);
     this._loaded = true;
+    this._restoreError = null;
     this._trim();
     this.notifyListeners();
   }
@@ -295,6 +311,7 @@ export class FuelRepository extends ChangeNotifier {
   confirmNothingSaved(): void {
     if (this._loaded) return;
     this._loaded = true;
+    this._restoreError = null;
     this.notifyListeners();
   }
 

@@ -6,6 +6,7 @@ export {
   FUEL_SOURCE_REFILL,
   FUEL_SAVE_FAILED,
   FUEL_NOT_LOADED,
+  FUEL_RESTORE_FAILED,
   FUEL_SCHEMA,
   type FuelEntry,
   type FuelDocument,
