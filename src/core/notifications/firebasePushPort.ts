@@ -1,24 +1,12 @@
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { MessagePayload, Messaging } from 'firebase/messaging';
+import type { Messaging } from 'firebase/messaging';
+import { firebaseApp, pushMessageOf } from './firebaseShared';
 import type { PushAuthorization, PushMessage, PushPort, Unsubscribe } from './pushPort';
-import { firebaseOptions, pushSettings, serviceWorkerUrl, type PushSettings } from './pushSettings';
-
-export function pushMessageOf(payload: MessagePayload): PushMessage {
-  return {
-    data: { ...(payload.data ?? {}) },
-    notification: payload.notification ? { title: payload.notification.title ?? null, body: payload.notification.body ?? null } : null,
-  };
-}
+import { pushSettings, serviceWorkerUrl, type PushSettings } from './pushSettings';
 
 function authorizationOf(permission: NotificationPermission): PushAuthorization {
   if (permission === 'granted') return 'authorized';
   if (permission === 'denied') return 'denied';
   return 'notDetermined';
-}
-
-/** The app of the push service in this context, made once. */
-export function firebaseApp(settings: PushSettings): FirebaseApp {
-  return getApps().length > 0 ? getApp() : initializeApp(firebaseOptions(settings));
 }
 
 /**
