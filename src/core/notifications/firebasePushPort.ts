@@ -35,7 +35,7 @@ export class FirebasePushPort implements PushPort {
   /** The worker shows background messages and keeps taps, also without push messaging. */
   async registerBackgroundHandler(): Promise<void> {
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
-    this._registration = await navigator.serviceWorker.register(serviceWorkerUrl(), { type: 'module', scope: '/' });
+    this._registration = await navigator.serviceWorker.register(serviceWorkerUrl(), { type: 'module', scope: (import.meta.env?.BASE_URL as string | undefined) ?? '/' });
   }
 
   onMessage(handler: (message: PushMessage) => void): Unsubscribe {
