@@ -23,7 +23,12 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'index.html'),
+        // The service worker lives at a fixed address at the root of the app.
+        sw: resolve(__dirname, 'src/core/notifications/serviceWorker.ts'),
         ...(mode === 'production' ? {} : { gallery: resolve(__dirname, 'gallery.html'), ...testPages() }),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
   },

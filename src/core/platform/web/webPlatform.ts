@@ -6,9 +6,9 @@ import { compassAvailable, webCompass } from './webCompass';
 import { createWebFuelFile } from './webFuelFile';
 import { webLocality } from './webLocality';
 import { createWebNavigation } from './webNavigation';
-import { webNotifications } from './webNotifications';
 import { createWebPhone } from './webPhone';
 import { WebVoice } from './webVoice';
+import { installWebNotificationChannel } from '../../notifications/webNotificationChannel';
 
 export interface WebPlatformOptions {
   /** The maker's web site that "openWebsite" opens; without one the method is unavailable. */
@@ -29,5 +29,6 @@ export function installWebPlatform(options: WebPlatformOptions = {}): void {
   setMethodHandler(ChannelNames.phone, createWebPhone(websiteAddress));
   setMethodHandler(ChannelNames.voice, new WebVoice().handle);
   setMethodHandler(ChannelNames.chatPlatform, webChatPlatform);
-  setMethodHandler(ChannelNames.notifications, webNotifications);
+  // Taps come only from our own service worker's kept tap and its "opened" message.
+  installWebNotificationChannel();
 }
