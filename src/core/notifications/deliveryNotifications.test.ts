@@ -1,10 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { installNotificationHub } from '../../../dev/backend/procedures/notificationHub';
 import { CUSTOMER_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../dev/backend/server';
-import { createBackendClient } from '../../data/connected/services/backendClient';
 import { type DemoNotice, NoticeKind } from '../../domain/delivery/notice';
 import { SupabaseNotificationHub, createNotificationHub } from '../../features/notifications/data/supabaseNotificationHub';
 import { DeliveryEvent, type RecordDetails } from '../diagnostics';
@@ -18,6 +16,7 @@ import { NotificationTarget } from './notificationTarget';
 import type { PushAuthorization, PushMessage, PushPort } from './pushPort';
 import { PushKeys } from './pushPreferenceKeys';
 import { freshPreferences, RecordingSurface } from './testSupport';
+import { localBackendClient } from '../../../dev/backend/testClient';
 
 const CUSTOMER_PHONE = '+9647701111111';
 const TOKEN = 'push-token-1';
@@ -89,20 +88,7 @@ let nativeCalls: string[];
 let keptTaps: unknown[];
 let service: DeliveryNotifications<SupabaseNotificationHub>;
 
-function testClient(local: LocalBackend): SupabaseClient {
-  const map = new Map<string, string>();
-  return createBackendClient({
-    url: local.url,
-    publishableKey: local.anonKey,
-    storage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
-}
+const testClient = (local: LocalBackend): SupabaseClient => localBackendClient(local);
 
 async function signIn(phone = DEMO_PHONE): Promise<void> {
   const { error } = await client.auth.signInWithPassword({ phone, password: DEMO_PASSWORD });

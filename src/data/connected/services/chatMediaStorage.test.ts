@@ -1,21 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { FormatError, SocketFailure, StateError, StorageFailure, TimeoutFailure } from '../../../core/errors';
 import { CUSTOMER_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, ORDER_CUSTOMER_CHAT_ID, SUPPORT_CHAT_ID } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { installChatMediaStorage, type ChatMediaStorage } from '../../../../dev/backend/storageRules';
-import { createBackendClient } from './backendClient';
 import { ChatImageStorage, ChatVoiceStorage, ChatImageTexts, MAX_IMAGE_BYTES, MAX_VOICE_BYTES, ChatVoiceTexts } from './chatMediaStorage';
+import { localBackendClient } from '../../../../dev/backend/testClient';
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (k: string) => map.get(k) ?? null,
-    setItem: async (k: string, v: string) => void map.set(k, v),
-    removeItem: async (k: string) => void map.delete(k),
-  };
-}
 
 const CONVERSATION = ORDER_CUSTOMER_CHAT_ID;
 const USER = DEMO_DRIVER_ID;
@@ -31,13 +22,7 @@ let client: SupabaseClient;
 beforeEach(async () => {
   backend = await startLocalBackend({ port: 0 });
   media = installChatMediaStorage(backend);
-  client = createBackendClient({
-    url: backend.url,
-    publishableKey: backend.anonKey,
-    storage: memoryStorage(),
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
+  client = localBackendClient(backend);
   const { error } = await client.auth.signInWithPassword({ phone: DEMO_PHONE, password: DEMO_PASSWORD });
   if (error) throw error;
   backend.clearLog();

@@ -1,23 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { AuthFailure, FormatError, RestError, StateError } from '../../../core/errors';
 import { json } from '../../../../dev/backend/http';
 import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, HISTORY_ORDER_ID, OFFER_ORDER_ID, SUPPORT_CHAT_ID } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
-import { createBackendClient } from './backendClient';
 import { connectedError } from './connectedError';
 import { ConnectedServices } from './connectedServices';
 import type { ServerRow } from './serverRows';
+import { memoryStorage, localBackendClient } from '../../../../dev/backend/testClient';
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    map,
-    getItem: async (k: string) => map.get(k) ?? null,
-    setItem: async (k: string, v: string) => void map.set(k, v),
-    removeItem: async (k: string) => void map.delete(k),
-  };
-}
 
 let backend: LocalBackend;
 let services: ConnectedServices;
@@ -25,13 +15,7 @@ let storage: ReturnType<typeof memoryStorage>;
 
 function newServices(): ConnectedServices {
   storage = memoryStorage();
-  const client = createBackendClient({
-    url: backend.url,
-    publishableKey: backend.anonKey,
-    storage,
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
+  const client = localBackendClient(backend, storage);
   return new ConnectedServices(client);
 }
 
@@ -130,7 +114,7 @@ describe('sign-in', () => {
   it('restores the persisted session in a new client', async () => {
     await signIn();
     const restored = new ConnectedServices(
-      createBackendClient({ url: backend.url, publishableKey: backend.anonKey, storage, realtimeTransport: WebSocket as never, autoRefreshToken: false }),
+      localBackendClient(backend, storage),
     );
     await restored.client.auth.getSession();
     await eventually(() => {

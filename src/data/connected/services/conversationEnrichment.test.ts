@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { RestError } from '../../../core/errors';
 import { ManualClock } from '../../../core/time';
 import {
@@ -19,34 +18,20 @@ import {
   SUPPORT_CHAT_ID,
 } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
-import { createBackendClient } from './backendClient';
 import { ConnectedServices } from './connectedServices';
 import type { ServerRow } from './serverRows';
+import { localBackendClient } from '../../../../dev/backend/testClient';
 
 const MEDIA = 'https://media.example/';
 let backend: LocalBackend;
 let services: ConnectedServices;
 let clock: ManualClock;
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (k: string) => map.get(k) ?? null,
-    setItem: async (k: string, v: string) => void map.set(k, v),
-    removeItem: async (k: string) => void map.delete(k),
-  };
-}
 
 beforeEach(async () => {
   backend = await startLocalBackend({ port: 0 });
   clock = new ManualClock(Date.UTC(2030, 0, 1));
-  const client = createBackendClient({
-    url: backend.url,
-    publishableKey: backend.anonKey,
-    storage: memoryStorage(),
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
+  const client = localBackendClient(backend);
   services = new ConnectedServices(client, { clock, mediaBaseUrl: MEDIA });
   await services.signIn(DEMO_PHONE, DEMO_PASSWORD);
   backend.clearLog();

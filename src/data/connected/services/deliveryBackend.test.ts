@@ -1,24 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { ArgumentError, FormatError, RestError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
 import { CustomerReportState } from '../../../domain/delivery';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, OFFER_ORDER_ID } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
-import { createBackendClient } from './backendClient';
 import { connectedError } from './connectedError';
 import { ConnectedServices } from './connectedServices';
 import { DeliveryBackend } from './deliveryBackend';
 import { SupabaseRpc } from './supabaseRpc';
+import { localBackendClient } from '../../../../dev/backend/testClient';
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return {
-    getItem: async (k: string) => map.get(k) ?? null,
-    setItem: async (k: string, v: string) => void map.set(k, v),
-    removeItem: async (k: string) => void map.delete(k),
-  };
-}
 
 let backend: LocalBackend;
 let services: ConnectedServices;
@@ -28,13 +19,7 @@ const rpcCalls = () => backend.requests('rpc').map((r) => [r.name, r.body]);
 
 beforeEach(async () => {
   backend = await startLocalBackend({ port: 0 });
-  const client = createBackendClient({
-    url: backend.url,
-    publishableKey: backend.anonKey,
-    storage: memoryStorage(),
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
+  const client = localBackendClient(backend);
   services = new ConnectedServices(client);
   await services.signIn(DEMO_PHONE, DEMO_PASSWORD);
   delivery = services.delivery;

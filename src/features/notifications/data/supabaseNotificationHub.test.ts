@@ -4,30 +4,16 @@ import { CUSTOMER_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../..
 import type { LocalBackend } from '../../../../dev/backend/server';
 import { FormatError, RestError, StateError, TimeoutFailure } from '../../../core/errors';
 import { Broadcast } from '../../../core/notifications/eventStream';
-import WebSocket from 'ws';
 import { installNotificationHub } from '../../../../dev/backend/procedures/notificationHub';
 import { startLocalBackend } from '../../../../dev/backend/server';
-import { createBackendClient } from '../../../data/connected/services/backendClient';
 import type { NotificationRow } from './notificationHub';
 import { SupabaseNotificationHub } from './supabaseNotificationHub';
 import { VynNotificationTemplates } from './vynNotificationTemplates';
+import { localBackendClient } from '../../../../dev/backend/testClient';
 
 const CUSTOMER_PHONE = '+9647701111111';
 
-function testClient(local: LocalBackend): SupabaseClient {
-  const map = new Map<string, string>();
-  return createBackendClient({
-    url: local.url,
-    publishableKey: local.anonKey,
-    storage: {
-      getItem: async (k: string) => map.get(k) ?? null,
-      setItem: async (k: string, v: string) => void map.set(k, v),
-      removeItem: async (k: string) => void map.delete(k),
-    },
-    realtimeTransport: WebSocket as never,
-    autoRefreshToken: false,
-  });
-}
+const testClient = (local: LocalBackend): SupabaseClient => localBackendClient(local);
 
 async function signIn(on: SupabaseClient, phone: string, password: string): Promise<void> {
   const { error } = await on.auth.signInWithPassword({ phone, password });
