@@ -1,1 +1,2 @@
 export { type Clock, systemClock, ManualClock, delay } from './clock';
+export { withTimeout } from './withTimeout';

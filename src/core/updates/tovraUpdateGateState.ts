@@ -1,4 +1,4 @@
-import { TimeoutFailure } from '../errors';
+import { withTimeout } from '../time';
 import { DeliveryEvent } from '../diagnostics/deliveryEvent';
 import type { RecordDetails } from '../diagnostics';
 import { MethodChannel, PlatformError } from '../platform/channels';
@@ -178,30 +178,9 @@ export class TovraUpdateGateState extends ChangeNotifier {
   }
 
   private _fetchWithTimeout(): Promise<unknown> {
-    const controller = new AbortController();
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        controller.abort();
-        reject(new TimeoutFailure());
-      }, RELEASE_CHECK_TIMEOUT_MS);
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(this._services.fetchRelease(this.config.appKey, controller.signal));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(RELEASE_CHECK_TIMEOUT_MS, (signal) => this._services.fetchRelease(this.config.appKey, signal!), 'TIMEOUT');
   }
+
 
   private _accept(record: Record<string, unknown> | null): void {
     if (this.disposed) return;

@@ -1,4 +1,4 @@
-import { AuthFailure, RestError, SocketFailure, StorageFailure, TimeoutFailure } from '../../../core/errors';
+import { AuthFailure, RestError, SocketFailure, StorageFailure } from '../../../core/errors';
 
 /** The error part of a PostgREST answer as supabase-js returns it. */
 interface QueryErrorShape {
@@ -53,29 +53,5 @@ export function storageFailure(error: { message?: unknown; statusCode?: unknown;
   });
 }
 
-/**
- * Runs `work` with an abort signal and fails with a time-out after `ms`. The signal stops
- * the request; the race makes sure the caller is released even if the transport ignores it.
- */
-export function withTimeout<T>(ms: number | null, work: (signal: AbortSignal | undefined) => PromiseLike<T>): Promise<T> {
-  if (ms === null) return Promise.resolve().then(() => work(undefined));
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new TimeoutFailure(`TIMEOUT after ${ms} ms`));
-      controller.abort();
-    }, ms);
-    Promise.resolve()
-      .then(() => work(controller.signal))
-      .then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
-}
+/** Time limits are shared with the rest of the app. */
+export { withTimeout } from '../../../core/time/withTimeout';

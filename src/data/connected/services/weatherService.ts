@@ -1,5 +1,5 @@
-import { ArgumentError, FormatError, RestError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
-import { type Clock, systemClock } from '../../../core/time';
+import { ArgumentError, FormatError, RestError, SocketFailure, StateError } from '../../../core/errors';
+import { type Clock, systemClock, withTimeout } from '../../../core/time';
 import {
   DeliveryWeatherSnapshot,
   MET_NORWAY_SOURCE,
@@ -226,17 +226,9 @@ export class WeatherRepository {
   }
 
   /** One GET with its time budget; an empty body reads as nothing. */
-  private async _getJson(url: URL, headers: Record<string, string>, sendReferrer = false): Promise<unknown> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new TimeoutFailure('WEATHER_TIMEOUT'));
-      }, WEATHER_TIMEOUT_MS);
-    });
-    const exchange = (async () => {
-      const init: RequestInit = { method: 'GET', headers, signal: controller.signal };
+  private _getJson(url: URL, headers: Record<string, string>, sendReferrer = false): Promise<unknown> {
+    return withTimeout(WEATHER_TIMEOUT_MS, async (signal) => {
+      const init: RequestInit = { method: 'GET', headers, signal: signal ?? null };
       // Browsers identify the app to MET Norway by Origin and Referer; keep the origin even
       // if the page's own policy would drop it.
       if (sendReferrer) init.referrerPolicy = 'strict-origin-when-cross-origin';
@@ -261,14 +253,7 @@ export class WeatherRepository {
       } catch (error) {
         throw new FormatError('WEATHER_INVALID_JSON', { cause: error });
       }
-    })();
-    // Settle the loser quietly: after a time-out the aborted exchange rejects too.
-    exchange.catch(() => undefined);
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    }, 'WEATHER_TIMEOUT');
   }
 }
 
