@@ -40,6 +40,7 @@ import type { ConnectedServices } from './connectedServices';
 import type { StreamSubscription } from './liveStreams';
 import { jsonRows, type ServerRow } from './serverRows';
 import { RPC_TIMEOUT_MS } from './supabaseRpc';
+import { mediaUrl, rowText } from './syncRows';
 
 export const INBOX_REFRESH_SPACING_MS = 60_000;
 const SIGNED_LINK_SECONDS = 3600;
@@ -86,18 +87,8 @@ export interface ChatBindingsContext {
   readImage?: (path: string) => Promise<ChatImageFile>;
 }
 
-const rowText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isSet = (value: unknown): boolean => value !== null && value !== undefined;
-
-/** An avatar reference as a link: https as it is, else what follows a "/r2/" that is not at the start. */
-function mediaUrl(value: unknown, base: string): string | null {
-  const text = rowText(value) ?? '';
-  if (text.startsWith('https://')) return text;
-  const at = text.indexOf('/r2/');
-  if (at <= 0) return null;
-  return base + text.slice(at + '/r2/'.length);
-}
 
 async function fetchImage(path: string): Promise<ChatImageFile> {
   const response = await fetch(path);
