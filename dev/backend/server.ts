@@ -8,6 +8,7 @@ import type { EdgeFunction, FunctionRegistry } from './functions';
 import { json, type BackendRequest, type BackendResponse, type RouteHandler } from './http';
 import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
+import { installChat } from './procedures/chat';
 import { installNotificationHub } from './procedures/notificationHub';
 import type { Procedure, ProcedureRegistry } from './procedures/registry';
 import { LocalRealtime } from './realtime';
@@ -158,6 +159,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const procedures: ProcedureRegistry = new Map(procedureAreas.flatMap((area) => Object.entries(area)));
   const functions: FunctionRegistry = new Map(Object.entries(defaultFunctions));
   installNotificationHub({ db, procedures });
+  installChat({ procedures });
   const routes = new ExtraRoutes();
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
