@@ -21,7 +21,7 @@ import type { DeliveryRemoteActions } from '../../mock/deliveryStore';
 import type { DemoDependencies, SyncEngine } from '../../mock/demoDependencies';
 import { queryData } from './backendCall';
 import { backendSettings } from './backendConfig';
-import { ChatVoiceStorage } from './chatMediaStorage';
+import { ChatBindings, type ChatBindingsContext } from './chatBindings';
 import { connectedError } from './connectedError';
 import type { ConnectedServices } from './connectedServices';
 import type { DeliverySnapshot } from './deliveryBackend';
@@ -107,37 +107,17 @@ export interface BackgroundOptions {
   source?: string;
 }
 
-/** What the chat bindings get from the engine. */
-export interface ChatBindingsContext {
-  readonly container: BindingsContainer;
-  readonly gateway: ConnectedServices;
-  readonly clock: Clock;
-  /** True once the engine is disposed; every continuation checks it. */
-  readonly disposed: boolean;
-  /** True once the live subscriptions have started. */
-  readonly watching: boolean;
-  /** Completes the one-time "inbox ready" signal; later calls do nothing. */
-  completeInboxReady(): void;
-  background(job: () => unknown, options?: BackgroundOptions): void;
-  syncError(failure: unknown, source: string): void;
-  /** A server picture reference as a link (https as it is, "/r2/" paths on the media host). */
-  mediaUrl(value: unknown): string | null;
-}
-
 /** The chat side of the engine, as the engine drives it. */
 export interface ChatBindingsLike {
-  /** Installs the chat store's prepare, send, upload and action hooks. */
-  install(): void;
   /** Thread id → server conversation id. */
   readonly conversationByThread: ReadonlyMap<string, string>;
-  /** Thread ids that have a live message subscription. */
-  liveThreads(): Iterable<string>;
-  applyInbox(rows: ServerRow[]): Promise<void> | void;
+  /** Starts the receipts and conversations streams, once. */
+  startLive(): void;
   refreshInbox(options?: { force?: boolean }): Promise<void>;
-  refreshUnread(rows: ServerRow[]): Promise<void>;
-  refreshMessages(threadId: string, conversationId: string): Promise<void>;
+  /** Refreshes the messages of the chat on screen, when its conversation is known. */
+  refreshOpenChat(): void;
   phone(peer: ChatPeer, threadId: string | null): Promise<void>;
-  /** Cancels every live message subscription. */
+  /** Cancels the chat streams and every live message subscription. */
   dispose(): void;
 }
 
@@ -147,7 +127,7 @@ export interface PreservedBindingsParts {
   createRouting: () => RouteRepositoryLike;
   createLiveRoute: (between: (from: GeoPoint, to: GeoPoint) => Promise<RoadRouteLike>) => LiveRouteLike;
   createRouteTarget: (id: string, leg: DeliveryLeg, point: GeoPoint) => RouteTargetLike;
-  createChat: (context: ChatBindingsContext) => ChatBindingsLike;
+  createChat?: (context: ChatBindingsContext) => ChatBindingsLike;
   createWeather?: () => WeatherSourceLike;
   createLocality?: () => LocalityLike;
   clock?: Clock;
@@ -202,7 +182,7 @@ function deferred(): { promise: Promise<void>; resolve: () => void; done: boolea
  * The sync engine of one signed-in session: fills the stores from the backend and carries
  * their commands back to it through the hooks it installs.
  */
-export class PreservedBindings implements SyncEngine, ChatBindingsContext {
+export class PreservedBindings implements SyncEngine {
   readonly container: BindingsContainer;
   readonly chatOnly: boolean;
   readonly gateway: ConnectedServices;
@@ -221,9 +201,7 @@ export class PreservedBindings implements SyncEngine, ChatBindingsContext {
   private readonly _mediaBaseUrl: string;
   private readonly _remoteActions: DeliveryRemoteActions;
   private _routes: LiveRouteLike | null = null;
-  private _conversationsSub: StreamSubscription | null = null;
   private _noticesSub: StreamSubscription | null = null;
-  private _receiptsSub: StreamSubscription | null = null;
   private _inboxTimer: ReturnType<typeof setInterval> | null = null;
   private _chatTimer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
@@ -280,11 +258,16 @@ export class PreservedBindings implements SyncEngine, ChatBindingsContext {
     container.account.actionHook = (action, args) => {
       this.background(() => this.accountAction(action, args), { interactive: true, source: 'sync' });
     };
-    container.chat.peerNameProvider = container.view.peerNameProvider;
-    container.chat.orderNumberProvider = container.view.orderNumberProvider;
-    this._chat = parts.createChat(this);
-    this._chat.install();
-    container.voice.remoteLoader = (path) => this._downloadVoice(path);
+    // The chat side installs the chat store's hooks and the voice session's clip loader.
+    this._chat = (parts.createChat ?? ((context) => new ChatBindings(context)))({
+      root: container,
+      gateway,
+      background: (job, options) => this.background(job, options),
+      syncError: (failure, source) => this.syncError(failure, source),
+      inboxReady: () => this.completeInboxReady(),
+      clock: this.clock,
+      mediaBaseUrl: this._mediaBaseUrl,
+    });
 
     this._inboxTimer = setInterval(() => this._inboxTick(), INBOX_TICK_MS);
     this._chatTimer = setInterval(() => this._chatTick(), CHAT_TICK_MS);
@@ -392,49 +375,20 @@ export class PreservedBindings implements SyncEngine, ChatBindingsContext {
   }
 
   private _chatTick(): void {
-    if (this._disposed) return;
-    const thread = this.container.chat.visibleThread;
-    if (thread === null) return;
-    const conversation = this._chat.conversationByThread.get(thread);
-    if (conversation === undefined) return;
-    this.background(() => this._chat.refreshMessages(thread, conversation), { source: 'chat-recovery' });
-  }
-
-  private _listen(
-    source: string,
-    open: () => { listen(onData: (rows: ServerRow[]) => void, onError?: (error: unknown) => void): StreamSubscription },
-    onData: (rows: ServerRow[]) => void,
-  ): StreamSubscription | null {
-    try {
-      return open().listen(onData, (error) => this.syncError(error, source));
-    } catch (error) {
-      this.syncError(error, source);
-      return null;
-    }
+    if (!this._disposed) this._chat.refreshOpenChat();
   }
 
   private _watch(): void {
-    this._receiptsSub = this._listen(
-      'receipts',
-      () => this.gateway.receipts(),
-      (rows) => {
-        if (this._disposed) return;
-        this.background(() => this._chat.refreshUnread(rows));
-        for (const thread of [...this._chat.liveThreads()]) {
-          const conversation = this._chat.conversationByThread.get(thread);
-          if (conversation !== undefined) this.background(() => this._chat.refreshMessages(thread, conversation));
-        }
-      },
-    );
-    this._conversationsSub = this._listen(
-      'inbox',
-      () => this.gateway.conversations(),
-      (rows) => {
-        if (!this._disposed) this.background(() => this._chat.applyInbox(rows), { source: 'inbox' });
-      },
-    );
+    this._chat.startLive();
     if (this.chatOnly) return;
-    this._noticesSub = this._listen('notices', () => this.gateway.notices(), (rows) => this._applyNotices(rows));
+    try {
+      this._noticesSub = this.gateway.notices().listen(
+        (rows) => this._applyNotices(rows),
+        (error) => this.syncError(error, 'notices'),
+      );
+    } catch (error) {
+      this.syncError(error, 'notices');
+    }
   }
 
   private _startWatching(): void {
@@ -895,14 +849,6 @@ export class PreservedBindings implements SyncEngine, ChatBindingsContext {
     return this._chat.phone(peer, threadId);
   }
 
-  private async _downloadVoice(path: string): Promise<Uint8Array> {
-    if (this._disposed) throw new StateError('AUTH_REQUIRED');
-    const user = this.gateway.userId;
-    const bytes = await new ChatVoiceStorage(this.gateway.client).download(path, user);
-    if (this._disposed) throw new StateError('AUTH_REQUIRED');
-    return bytes;
-  }
-
   // ---- location, route and weather ----
 
   /** Starts position tracking for an eligible driver; callers while it runs share it. */
@@ -1027,9 +973,7 @@ export class PreservedBindings implements SyncEngine, ChatBindingsContext {
     if (this._chatTimer !== null) clearInterval(this._chatTimer);
     this._inboxTimer = null;
     this._chatTimer = null;
-    this._conversationsSub?.cancel();
     this._noticesSub?.cancel();
-    this._receiptsSub?.cancel();
     this._chat.dispose();
     this.presence.removeListener(this._onPresence);
     this.presence.dispose();
