@@ -72,7 +72,7 @@ export interface RoadFigures {
 }
 
 export interface RoadState {
-  readonly route: { readonly distance: number; readonly duration: number } | null;
+  readonly route: { readonly distanceMetres: number; readonly durationSeconds: number } | null;
   readonly remainingDistance: number | null;
   readonly remainingDuration: number | null;
 }
@@ -81,7 +81,7 @@ export interface RoadState {
 export function roadFigures(state: RoadState): RoadFigures | null {
   const route = state.route;
   if (!route) return null;
-  const metres = state.remainingDistance ?? route.distance ?? 0;
-  const seconds = state.remainingDuration ?? route.duration ?? 0;
+  const metres = state.remainingDistance ?? route.distanceMetres ?? 0;
+  const seconds = state.remainingDuration ?? route.durationSeconds ?? 0;
   return { km: metres / 1000, minutes: Math.ceil(seconds / 60) };
 }

@@ -17,7 +17,10 @@ import {
 } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { localBackendClient } from '../../../../dev/backend/testClient';
+import { createAppDependencies } from '../appDependencies';
 import { ConnectedServices } from './connectedServices';
+import { RouteTarget } from './liveRoute';
+import { DeliveryRoadRoute } from './deliveryRoute';
 import type { PositionFix } from './gpsPublication';
 import { PresentationData } from './presentationData';
 import {
@@ -670,6 +673,26 @@ describe('chat-only form', () => {
   });
 });
 
+describe('with its real parts', () => {
+  it('is the composition root\'s default engine: loads, tracks the offer\'s store and disposes', async () => {
+    const root = createAppDependencies(h.services);
+    root.messageSink = () => {};
+    const engine = new PreservedBindings(root, h.services, false, { clock: h.clock, log: (line) => h.log.push(line) });
+    try {
+      await engine.load();
+      expect(root.delivery.connected).toBe(true);
+      expect(root.delivery.remoteActions).toBe(engine.remoteActions);
+      expect(engine.routes.target).toBeInstanceOf(RouteTarget);
+      expect(engine.routes.target?.id).toBe(OFFER_ORDER_ID);
+      await vi.waitFor(() => expect(h.rpcNames()).toContain('list_my_delivery_tasks'));
+    } finally {
+      engine.dispose();
+      engine.dispose();
+      root.dispose();
+    }
+  });
+});
+
 describe('background work and disposal', () => {
   it('records failures once per change of code, and shows interactive ones through the sink', async () => {
     const engine = h.engine({ chat: new FakeChat() });
@@ -784,7 +807,7 @@ describe('location, route and weather', () => {
     h.container.delivery.addListener(listener);
     expect(engine.routes).toBe(h.routes);
     expect(h.container.navigation.routeFor(DeliveryLeg.store)).toMatchObject({ kilometres: 0, minutes: 0 });
-    h.routes.route = { points: [], distance: 20_000, duration: 1_800 };
+    h.routes.route = new DeliveryRoadRoute([], 20_000, 1_800);
     h.routes.remainingDistance = 12_310;
     h.routes.remainingDuration = 600;
     h.routes.notifyListeners();

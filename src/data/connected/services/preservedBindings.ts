@@ -25,8 +25,11 @@ import { ChatBindings, type ChatBindingsContext } from './chatBindings';
 import { connectedError } from './connectedError';
 import type { ConnectedServices } from './connectedServices';
 import type { DeliverySnapshot } from './deliveryBackend';
+import { DeliveryDriverRepository, DeliveryPresenceController } from './deliveryPresenceController';
+import { type DeliveryRoadRoute, DeliveryRouteRepository } from './deliveryRoute';
 import type { PositionFix } from './gpsPublication';
 import type { StreamSubscription } from './liveStreams';
+import { LiveRoute, RouteTarget } from './liveRoute';
 import { chooseRoute, locationStateOf, fuelStepKm, roadFigures } from './locationGlue';
 import { cleanLabel } from './orderAddresses';
 import type { PresentationData } from './presentationData';
@@ -57,13 +60,7 @@ export interface PresenceControllerLike {
 }
 
 /** One road route as the routing client returns it. */
-export interface RoadRouteLike {
-  readonly points: readonly GeoPoint[];
-  /** Metres. */
-  readonly distance: number;
-  /** Seconds. */
-  readonly duration: number;
-}
+export type RoadRouteLike = DeliveryRoadRoute;
 
 /** A destination of the live route. */
 export interface RouteTargetLike {
@@ -121,12 +118,12 @@ export interface ChatBindingsLike {
   dispose(): void;
 }
 
-/** The parts the engine builds at construction. */
+/** The parts the engine builds at construction; each has its real default. */
 export interface PreservedBindingsParts {
-  createPresence: (gateway: ConnectedServices) => PresenceControllerLike;
-  createRouting: () => RouteRepositoryLike;
-  createLiveRoute: (between: (from: GeoPoint, to: GeoPoint) => Promise<RoadRouteLike>) => LiveRouteLike;
-  createRouteTarget: (id: string, leg: DeliveryLeg, point: GeoPoint) => RouteTargetLike;
+  createPresence?: (gateway: ConnectedServices) => PresenceControllerLike;
+  createRouting?: () => RouteRepositoryLike;
+  createLiveRoute?: (between: (from: GeoPoint, to: GeoPoint) => Promise<RoadRouteLike>) => LiveRouteLike;
+  createRouteTarget?: (id: string, leg: DeliveryLeg, point: GeoPoint) => RouteTargetLike;
   createChat?: (context: ChatBindingsContext) => ChatBindingsLike;
   createWeather?: () => WeatherSourceLike;
   createLocality?: () => LocalityLike;
@@ -222,15 +219,16 @@ export class PreservedBindings implements SyncEngine {
   private readonly _onPresence = () => this.locationChanged();
   private readonly _onRoute = () => this.routeChanged();
 
-  constructor(container: BindingsContainer, gateway: ConnectedServices, chatOnly: boolean, parts: PreservedBindingsParts) {
+  constructor(container: BindingsContainer, gateway: ConnectedServices, chatOnly: boolean, parts: PreservedBindingsParts = {}) {
     this._parts = parts;
     this.clock = parts.clock ?? systemClock;
     this._failures = new SyncFailureLog(parts.log ?? consoleSyncLog);
     this._mediaBaseUrl = parts.mediaBaseUrl ?? backendSettings.mediaBaseUrl;
     this._weather = parts.createWeather?.() ?? new WeatherRepository({ clock: systemClock });
     this._locality = parts.createLocality?.() ?? new LocationLocality();
-    this.presence = parts.createPresence(gateway);
-    this._routing = parts.createRouting();
+    this.presence =
+      parts.createPresence?.(gateway) ?? new DeliveryPresenceController({ repository: new DeliveryDriverRepository(gateway.rpc) });
+    this._routing = parts.createRouting?.() ?? new DeliveryRouteRepository();
 
     this.container = container;
     this.gateway = gateway;
@@ -309,7 +307,10 @@ export class PreservedBindings implements SyncEngine {
 
   /** The session's live road route, made on first use. */
   get routes(): LiveRouteLike {
-    this._routes ??= this._parts.createLiveRoute((from, to) => this._routing.between(from, to));
+    if (this._routes === null) {
+      const between = (from: GeoPoint, to: GeoPoint) => this._routing.between(from, to);
+      this._routes = this._parts.createLiveRoute?.(between) ?? new LiveRoute(between);
+    }
     return this._routes;
   }
 
@@ -919,7 +920,8 @@ export class PreservedBindings implements SyncEngine {
     const routes = this.routes;
     routes.setGuidanceEnabled(choice.guidance);
     const target = choice.target;
-    routes.select(target ? this._parts.createRouteTarget(target.id, target.leg, target.point) : null);
+    const create = this._parts.createRouteTarget ?? ((id, leg, point) => new RouteTarget(id, leg, point));
+    routes.select(target ? create(target.id, target.leg, target.point) : null);
   }
 
   /** The live route's listener: distance and time labels of the presentation data. */
