@@ -12,7 +12,7 @@ const UPLOADED = `${USER}/${REQUEST}/1c9d2b7e-3f4a-4c5b-8d6e-9f0a1b2c3d4e.jpg`;
 const applicantWith = (changes: Partial<Pick<DriverApplicant, 'active' | 'hasDriverRole' | 'phoneVerified'>> = {}) =>
   new DriverApplicant(USER, 'سائق', '+9647801234567', changes.active ?? true, changes.hasDriverRole ?? false, changes.phoneVerified ?? true);
 
-function request(documents: Record<string, [string, string | null]> = {}, status = 'pending', submitted = false, id = REQUEST): JoinApplication {
+function request(documents: Record<string, readonly [string, string | null]> = {}, status = 'pending', submitted = false, id = REQUEST): JoinApplication {
   const map = new Map(Object.entries(documents).map(([type, [state, path]]) => [type, new ApplicantDocument(state, path)]));
   return new JoinApplication(id, status, null, {}, submitted, submitted, map);
 }
