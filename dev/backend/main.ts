@@ -1,11 +1,15 @@
 // Starts the local backend: `npx tsx dev/backend/main.ts` (PORT to change the port).
 import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
 import { startLocalBackend } from './server';
+import { installWaIdentity } from './functions/waIdentity';
+import { installEnrollment } from './procedures/enrollment';
 import { installChatMediaStorage } from './storageRules';
 
 const port = Number(process.env['PORT'] ?? 54321);
 const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1' });
 installChatMediaStorage(backend);
+installEnrollment(backend);
+installWaIdentity(backend);
 
 console.log(`Local backend listening on ${backend.url}`);
 console.log(`Publishable key: ${backend.anonKey}`);
