@@ -10,6 +10,7 @@ import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
 import { installChat } from './procedures/chat';
 import { installNotificationHub } from './procedures/notificationHub';
+import { installSync } from './procedures/sync';
 import type { Procedure, ProcedureRegistry } from './procedures/registry';
 import { LocalRealtime } from './realtime';
 import { LocalRest } from './rest';
@@ -160,6 +161,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const functions: FunctionRegistry = new Map(Object.entries(defaultFunctions));
   installNotificationHub({ db, procedures });
   installChat({ procedures });
+  installSync({ db, procedures });
   const routes = new ExtraRoutes();
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
