@@ -10,6 +10,7 @@ import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
 import { installChat } from './procedures/chat';
 import { installNotificationHub } from './procedures/notificationHub';
+import { installPresence } from './procedures/presence';
 import { installSync } from './procedures/sync';
 import type { Procedure, ProcedureRegistry } from './procedures/registry';
 import { LocalRealtime } from './realtime';
@@ -162,6 +163,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   installNotificationHub({ db, procedures });
   installChat({ procedures });
   installSync({ db, procedures });
+  installPresence({ db, procedures });
   const routes = new ExtraRoutes();
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
