@@ -459,6 +459,20 @@ describe('setAvailable', () => {
     expect(notified).toBeGreaterThanOrEqual(2);
   });
 
+  it('tells listeners when the re-read after a switch finds a task', async () => {
+    await ready();
+    backend.tasks = [TASK];
+    const reread = gate();
+    backend.statusGate = reread.promise;
+    expect(await presence.setAvailable(true)).toBe(true);
+    expect(presence.hasActiveTask).toBe(false);
+    notified = 0;
+    reread.open();
+    await flush();
+    expect(presence.hasActiveTask).toBe(true);
+    expect(notified).toBeGreaterThanOrEqual(1);
+  });
+
   it('going online stays confirmed when the immediate publication fails', async () => {
     await ready();
     backend.publishFailure = new SocketFailure();

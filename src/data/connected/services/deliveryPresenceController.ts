@@ -474,7 +474,12 @@ export class DeliveryPresenceController extends ChangeNotifier {
     try {
       const tasks = await this._repository.activeTasks();
       if (this.disposed) return;
-      this._hasActiveTask = tasks.length > 0;
+      const hasActiveTask = tasks.length > 0;
+      // Listeners must not keep reading a stale task flag.
+      if (hasActiveTask !== this._hasActiveTask) {
+        this._hasActiveTask = hasActiveTask;
+        this.notifyListeners();
+      }
       if (this._modeChanged()) await this._startLocation(this._foregroundWanted());
     } catch {
       // The next status read catches up.
