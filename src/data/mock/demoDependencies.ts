@@ -4,6 +4,7 @@ import { restoreUserFuel, userFuelSave } from '../../core/platform/fuelFile';
 import { SystemDialer } from '../../core/platform/systemDialer';
 import { VoiceSession } from '../../core/platform/voiceSession';
 import { ChatVisibilityStore } from '../../core/storage/chatVisibilityStore';
+import { type Clock, systemClock } from '../../core/time';
 import { type DemoNotice, DemoLocationState, DriverReadiness, NoticeKind } from '../../domain/delivery';
 import { FuelRepository } from '../../domain/fuel';
 import { MockAccountRepository } from './accountStore';
@@ -39,6 +40,8 @@ export interface DemoDependenciesOptions<G extends SessionGateway, V> {
   chatOnly?: boolean;
   enableDeviceAlerts?: boolean;
   notifications?: NoticePresenter | null;
+  /** The day of the weather notice comes from it. */
+  clock?: Clock;
   /** For tests: the preference-backed hidden-chat list of a user. */
   createVisibility?: (owner: string) => ChatVisibilityStore;
 }
@@ -83,6 +86,7 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
   messageSink: ((text: string) => void) | null = null;
 
   private readonly _userId: string | null;
+  private readonly _clock: Clock;
   private readonly _createBindings: DemoDependenciesOptions<G, V>['createBindings'];
   private _application: MockApplicationRepository | null = null;
   private _alerts: AlertSounds | null = null;
@@ -104,6 +108,7 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
     this.enableDeviceAlerts = options.enableDeviceAlerts ?? false;
     this.notifications = options.notifications ?? null;
     this._createBindings = options.createBindings;
+    this._clock = options.clock ?? systemClock;
 
     this.account = new MockAccountRepository();
     this.view = options.createView(this.account);
@@ -240,7 +245,7 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
   private _weatherChanged(): void {
     const w = this.weather;
     if (!w.isAlert || w.updateFailed || !this.account.weatherAlerts || !this.delivery.connected) return;
-    const today = new Date();
+    const today = this._clock.now();
     const id = `weather-${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}-${DemoWeather[w.weather]}`;
     this.account.addNotice(id, NoticeKind.weather, w.label, w.alert, { localOnly: true });
   }
