@@ -1,0 +1,4 @@
+export { TaskFlow } from './taskFlow';
+export { useTaskFlowScreen, type TaskFlowScreen } from './taskScreen';
+export type { TaskDependencies } from './taskDependencies';
+export { ProofCodeInput, type ProofCodeInputProps } from './proofCodeInput';

@@ -1,0 +1,5 @@
+import type { PresentationData } from '../../data/connected/services/presentationData';
+import type { DemoDependencies, SessionGateway } from '../../data/mock/demoDependencies';
+
+/** What the task flow uses of the composition root. */
+export type TaskDependencies = Pick<DemoDependencies<SessionGateway, PresentationData>, 'delivery' | 'account' | 'view'>;
