@@ -1,0 +1,1 @@
+export { SplashScreen, WelcomeScreen, type SplashScreenProps } from './splashScreen';

@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Icon, Icons, useDesignTheme } from '../../core/design';
+import { useReducedMotion } from '../../core/motion';
+import { useListenable } from '../../core/state';
+import type { Clock } from '../../core/time';
+import { WelcomeAssets, precacheImage } from './welcomeAssets';
+import { WelcomeIcons } from './welcomeIcons';
+import { WELCOME_TIMELINE_MS, WelcomeSequence } from './welcomeSequence';
+import styles from './splashScreen.module.css';
+
+export interface SplashScreenProps {
+  onDone: () => void;
+  /** Loads the local map picture into the image cache. */
+  precache?: () => Promise<unknown>;
+  clock?: Clock;
+}
+
+const precacheLocalMap = () => precacheImage(WelcomeAssets.localMap);
+
+/** The first phase of the app: the welcome, which tells the root once it is done. */
+export function SplashScreen(props: SplashScreenProps) {
+  return <WelcomeScreen {...props} />;
+}
+
+export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock }: SplashScreenProps) {
+  const onDoneRef = useRef(onDone);
+  useEffect(() => {
+    onDoneRef.current = onDone;
+  });
+  const [sequence, setSequence] = useState<WelcomeSequence | null>(null);
+  useEffect(() => {
+    const created = new WelcomeSequence({ onDone: () => onDoneRef.current(), precache, clock });
+    setSequence(created);
+    const onVisibility = () => created.setActive(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      created.dispose();
+    };
+  }, [precache, clock]);
+  return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeCanvas />;
+}
+
+function WelcomeCanvas({ children, timeline }: { children?: ReactNode; timeline?: string }) {
+  const dark = useDesignTheme().brightness === 'dark';
+  return (
+    <div className={styles.canvas} data-key="splash-canvas" data-dark={dark} data-timeline={timeline}>
+      <div className={styles.glow} aria-hidden="true" />
+      {children}
+    </div>
+  );
+}
+
+/** Reveal interval of element i on the timeline: 0.06·i to 0.06·i + 0.16 of it. */
+export function revealInterval(index: number): { delayMs: number; durationMs: number } {
+  return { delayMs: 0.06 * index * WELCOME_TIMELINE_MS, durationMs: 0.16 * WELCOME_TIMELINE_MS };
+}
+
+function revealStyle(index: number): CSSProperties {
+  const { delayMs, durationMs } = revealInterval(index);
+  return { animationDelay: `${delayMs}ms`, animationDuration: `${durationMs}ms` };
+}
+
+function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
+  useListenable(sequence);
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    sequence.settings(reduced);
+  }, [sequence, reduced]);
+  const [riderBroken, setRiderBroken] = useState(false);
+  const [brandBroken, setBrandBroken] = useState(false);
+  const { timeline, ready } = sequence;
+  const state = timeline.complete || sequence.reduceMotion ? 'complete' : timeline.running ? 'running' : 'paused';
+  const poster = sequence.reduceMotion || riderBroken;
+
+  return (
+    <WelcomeCanvas timeline={state}>
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <div className={styles.reveal} style={revealStyle(0)}>
+            {brandBroken ? (
+              <div className={styles.brand} role="img" aria-label="شعار darav Delivery" />
+            ) : (
+              <img className={styles.brand} src={WelcomeAssets.brand} width={64} height={64} alt="شعار darav Delivery" onError={() => setBrandBroken(true)} />
+            )}
+          </div>
+          <h1 className={`${styles.reveal} ${styles.title}`} style={revealStyle(1)}>
+            أهلاً بيك، كابتن
+          </h1>
+          <p className={`${styles.reveal} ${styles.subtitle}`} style={revealStyle(2)}>
+            كل مشوار، بداية خير
+          </p>
+          <div className={`${styles.reveal} ${styles.rider}`} style={revealStyle(3)} role="img" aria-label="كابتن توصيل بدراجته">
+            {poster ? (
+              <img className={styles.riderPicture} src={WelcomeAssets.riderPoster} alt="" aria-hidden="true" data-key="welcome-poster" />
+            ) : (
+              <img
+                className={styles.riderPicture}
+                src={WelcomeAssets.rider}
+                alt=""
+                aria-hidden="true"
+                data-key="welcome-animation"
+                onLoad={() => sequence.riderShown()}
+                onError={() => {
+                  setRiderBroken(true);
+                  sequence.riderFailed();
+                }}
+              />
+            )}
+          </div>
+          <div className={`${styles.reveal} ${styles.pill}`} style={revealStyle(4)}>
+            <Icon icon={WelcomeIcons.verified} size={18} />
+            <span>طلبك واضح، وطريقك أسهل</span>
+          </div>
+          <div className={`${styles.reveal} ${styles.readiness}`} style={revealStyle(4)} data-ready={ready}>
+            <Icon icon={ready ? Icons.checkCircle : WelcomeIcons.hourglass} size={16} color="#CE351C" />
+            <span>{ready ? 'جاهزين للمشوار' : 'نجهّز خريطتك المحلية'}</span>
+          </div>
+          <p className={styles.footer}>darav • وياك بكل مشوار</p>
+        </div>
+      </div>
+      <RiderRecolour />
+    </WelcomeCanvas>
+  );
+}
+
+/** Turns the rider's blue into the brand red; greys and white stay as they are. */
+function RiderRecolour() {
+  return (
+    <svg width="0" height="0" aria-hidden="true" focusable="false" className={styles.filters}>
+      <filter id="welcome-rider-recolour" colorInterpolationFilters="sRGB">
+        <feColorMatrix
+          type="matrix"
+          values={[
+            '1 -1.702970297 1.702970297 0 0',
+            '0 1.861386139 -0.861386139 0 0',
+            '0 2.108910891 -1.108910891 0 0',
+            '0 0 0 1 0',
+          ].join(' ')}
+        />
+      </filter>
+    </svg>
+  );
+}
