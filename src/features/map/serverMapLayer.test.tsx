@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDependencies } from '../../data/connected/appDependencies';
+import { chosenTiles } from './legacyServerMapLayer';
+import { ZERO_PADDING } from './mapCamera';
+import { FakeMapBindings, mapTestRoot, positionFix } from './mapTestRoot';
+import { NavigationMap } from './navigationMap';
+import { OfflineMap } from './offlineMap';
+import { satelliteTiles, streetTiles } from './tileSources';
+
+let root: AppDependencies;
+let bindings: FakeMapBindings;
+
+beforeEach(() => {
+  root = mapTestRoot();
+  bindings = new FakeMapBindings();
+});
+
+afterEach(() => {
+  cleanup();
+  root.dispose();
+});
+
+const order = {
+  store_name: 'مطعم الرافدين',
+  customer_name: 'سارة',
+  pickup_latitude: '33.3152',
+  pickup_longitude: 44.3661,
+  destination_latitude: 33.2981,
+  destination_longitude: '44.3902',
+};
+
+/** Waits for the lazily loaded map to report that it is ready. */
+async function mapReady(): Promise<void> {
+  await waitFor(() => expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull());
+}
+
+describe('the map layer', () => {
+  it('is an empty view without a sync engine', async () => {
+    const { container } = render(<OfflineMap root={root} />);
+    await waitFor(() => expect(container.querySelector('[data-key="map-empty"]')).not.toBeNull());
+    expect(container.querySelector('[data-key="map-view"]')).toBeNull();
+  });
+
+  it('asks for location when there is no courier, store or customer point', async () => {
+    root.bindings = bindings;
+    root.view.current = { pickup_latitude: 'x', pickup_longitude: 44.3, destination_latitude: 91, destination_longitude: 44.3 };
+    render(<OfflineMap root={root} />);
+    expect(await screen.findByText('فعّل الموقع لعرض الخريطة')).toBeTruthy();
+  });
+
+  it('draws the pins of the order, the places with a point and the courier', async () => {
+    root.bindings = bindings;
+    root.view.current = order;
+    bindings.livePlaces = [{ latitude: 33.31, longitude: 44.37 }, { longitude: 44.38 }, { latitude: '33.32', longitude: '44.39' }];
+    bindings.presence.lastFix = positionFix(33.305, 44.375);
+    const { container } = render(<OfflineMap root={root} />);
+    await mapReady();
+    expect(screen.getByRole('img', { name: 'المتجر: مطعم الرافدين' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'الزبون: سارة' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeTruthy();
+    expect(container.querySelectorAll('[data-key="map-place"]')).toHaveLength(2);
+  });
+
+  it('a first fix that arrives later brings the courier marker', async () => {
+    root.bindings = bindings;
+    root.view.current = { destination_latitude: 33.2981, destination_longitude: 44.3902 };
+    render(<NavigationMap root={root} follow landmarks satellite={false} fitRequests={0} fitPadding={ZERO_PADDING} onFollowChanged={() => {}} />);
+    await mapReady();
+    expect(screen.queryByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeNull();
+    act(() => bindings.presence.move(positionFix(33.305, 44.375)));
+    expect(screen.getByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeTruthy();
+  });
+});
+
+describe('the tile source', () => {
+  it('is satellite only when chosen and the imagery source is valid', () => {
+    expect(chosenTiles(false)).toBe(streetTiles);
+    expect(chosenTiles(true)).toBe(satelliteTiles);
+  });
+});
