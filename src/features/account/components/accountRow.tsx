@@ -1,0 +1,47 @@
+import { Icon, type IconData } from '../../../core/design';
+import { AccountIcons } from './accountIcons';
+import { muted, text, useAccountTheme } from './accountTheme';
+import styles from './accountComponents.module.css';
+
+export interface AccountRowProps {
+  icon: IconData;
+  title: string;
+  /** An empty text still takes its line; absent takes none. */
+  subtitle?: string;
+  onTap?: () => void;
+  color?: string;
+  dataKey?: string;
+}
+
+/** A list row: icon, title with an optional subtitle, and a chevron; inert without an action. */
+export function AccountRow({ icon, title, subtitle, onTap, color, dataKey }: AccountRowProps) {
+  const theme = useAccountTheme();
+  const content = (
+    <>
+      <Icon icon={icon} size={26} color={color ?? muted(theme)} />
+      <span className={styles.rowTexts}>
+        <span style={text(theme, 18, true, color)}>{title}</span>
+        {subtitle !== undefined && (
+          <span style={{ ...text(theme, 14, false, muted(theme)), minHeight: '1.35em' }} data-account-subtitle="">
+            {subtitle}
+          </span>
+        )}
+      </span>
+      <span dir="ltr" style={{ display: 'flex' }}>
+        <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
+      </span>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className={styles.row} data-key={dataKey}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={styles.row} onClick={onTap} data-key={dataKey}>
+      {content}
+    </button>
+  );
+}
