@@ -69,6 +69,7 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
   }, [sequence, reduced]);
   const [riderBroken, setRiderBroken] = useState(false);
   const [brandBroken, setBrandBroken] = useState(false);
+  const [posterBroken, setPosterBroken] = useState(false);
   const { timeline, ready } = sequence;
   const state = timeline.complete || sequence.reduceMotion ? 'complete' : timeline.running ? 'running' : 'paused';
   const poster = sequence.reduceMotion || riderBroken;
@@ -92,7 +93,16 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
           </p>
           <div className={`${styles.reveal} ${styles.rider}`} style={revealStyle(3)} role="img" aria-label="كابتن توصيل بدراجته">
             {poster ? (
-              <img className={styles.riderPicture} src={WelcomeAssets.riderPoster} alt="" aria-hidden="true" data-key="welcome-poster" />
+              <img
+                className={styles.riderPicture}
+                src={WelcomeAssets.riderPoster}
+                alt=""
+                aria-hidden="true"
+                data-key="welcome-poster"
+                // No broken-picture mark when the still picture is missing too.
+                style={posterBroken ? { visibility: 'hidden' } : undefined}
+                onError={() => setPosterBroken(true)}
+              />
             ) : (
               <img
                 className={styles.riderPicture}

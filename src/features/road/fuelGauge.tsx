@@ -33,7 +33,7 @@ export function FuelGauge(props: FuelGaugeProps) {
   const size = useSquareSize(box);
   return (
     <div ref={box} className={styles.gauge} role="img" aria-label={fuelGaugeLabel(props)} data-low={low}>
-      <div className={styles.square} style={{ width: size, height: size }} aria-hidden="true">
+      <div className={styles.square} aria-hidden="true">
         <GaugeDial size={size} value={value} low={low} />
         <div className={styles.centre}>
           <Icon icon={FuelIcons.gasStation} size={26} color={withOpacity(WHITE, 0.75)} />
