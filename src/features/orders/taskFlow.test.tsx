@@ -282,6 +282,8 @@ describe('TaskFlow.completion', () => {
     expect(view.getByText('طلب رقم DF-1042')).toBeTruthy();
     expect(view.getByText('+ 3,500 د.ع')).toBeTruthy();
     expect(byKey('completion-today')?.textContent).toBe('15,000 د.ع');
+    // Animations are off here: the check stands fully drawn at once.
+    expect(byKey('task-completion')?.querySelector('svg')?.getAttribute('data-progress')).toBe('1');
 
     await act(async () => void (await nav.maybePop()));
     await settle();
