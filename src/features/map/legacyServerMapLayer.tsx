@@ -12,9 +12,8 @@ import { mapBindingsOf, type MapBindings } from './mapBindings';
 import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView } from './mapCamera';
 import { mapScene, type MapScene } from './mapScene';
 import { PhotoLocationPin, PIN_HEIGHT, PIN_WIDTH } from './photoLocationPin';
-import { SatelliteConfig } from './satelliteConfig';
+import { chosenTiles } from './satelliteConfig';
 import type { MapLayerProps } from './serverMapLayer';
-import { satelliteTiles, streetTiles, type TileSource } from './tileSources';
 import styles from './mapLayer.module.css';
 
 export const MAP_PLACEHOLDER = 'فعّل الموقع لعرض الخريطة';
@@ -26,11 +25,6 @@ const CUSTOMER_COLOR = '#CE351C';
 const LAYER_MAX_ZOOM = 22;
 // Markers stack in their listed order whatever their latitude.
 const Z_STEP = 10_000;
-
-/** The tile source shown: satellite only when chosen and configured. */
-export function chosenTiles(satellite: boolean): TileSource {
-  return satellite && SatelliteConfig.valid() ? satelliteTiles : streetTiles;
-}
 
 /** The map: tiles, road line, places, pins, the courier and the credit. */
 export default function LegacyServerMapLayer(props: MapLayerProps) {
@@ -130,6 +124,8 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
     });
     return () => {
       alive = false;
+      // A map shown again starts over.
+      camera.reset();
       resize?.disconnect();
       created.off('movestart zoomstart', changed);
       created.remove();

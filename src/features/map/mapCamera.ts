@@ -69,6 +69,14 @@ export class MapCamera {
     if (this._inputs.fitRequests > 0 && !this._inputs.follow) this.fitRoute();
   }
 
+  /** The map view is gone; a new one starts with all flags false. */
+  reset(): void {
+    this._view = null;
+    this.ready = false;
+    this.centred = false;
+    this.detached = false;
+  }
+
   /** Every camera change; only gestures count, and only the first detaches. */
   cameraChanged(byGesture: boolean): void {
     if (!byGesture || this.detached) return;

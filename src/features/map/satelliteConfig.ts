@@ -1,4 +1,4 @@
-import { satelliteTiles } from './tileSources';
+import { satelliteTiles, streetTiles, type TileSource } from './tileSources';
 
 /** Whether a template and credit make a usable imagery source: https, a host, no user info, all three placeholders. */
 function validSource(template: string, attribution: string): boolean {
@@ -24,3 +24,8 @@ export const SatelliteConfig = {
     return validSource(template, attribution);
   },
 } as const;
+
+/** The tile source shown: satellite only when chosen and configured, street tiles otherwise. */
+export function chosenTiles(satellite: boolean, satelliteValid: boolean = SatelliteConfig.valid()): TileSource {
+  return satellite && satelliteValid ? satelliteTiles : streetTiles;
+}

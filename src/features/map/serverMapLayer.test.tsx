@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import { chosenTiles } from './legacyServerMapLayer';
+import { chosenTiles } from './satelliteConfig';
 import { ZERO_PADDING } from './mapCamera';
 import { FakeMapBindings, mapTestRoot, positionFix } from './mapTestRoot';
 import { NavigationMap } from './navigationMap';
@@ -78,5 +78,7 @@ describe('the tile source', () => {
   it('is satellite only when chosen and the imagery source is valid', () => {
     expect(chosenTiles(false)).toBe(streetTiles);
     expect(chosenTiles(true)).toBe(satelliteTiles);
+    expect(chosenTiles(true, false)).toBe(streetTiles);
+    expect(chosenTiles(false, true)).toBe(streetTiles);
   });
 });
