@@ -26,8 +26,9 @@ test.describe('component gallery', () => {
     const sheet = page.getByRole('dialog', { name: 'طريقة الدفع' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('option', { name: /نقداً/ })).toHaveAttribute('aria-selected', 'true');
-    // A disabled option does not react.
-    await sheet.getByRole('option', { name: /لاحقاً/ }).click({ force: true });
+    // A disabled option does not react. The click goes to the element itself: one at coordinates
+    // could land on the backdrop while the sheet still moves in.
+    await sheet.getByRole('option', { name: /لاحقاً/ }).dispatchEvent('click');
     await expect(sheet).toBeVisible();
     await sheet.getByRole('option', { name: /بطاقة/ }).click();
     await expect(key(page, 'options-result')).toHaveText('النتيجة: card');
