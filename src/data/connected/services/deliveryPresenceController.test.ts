@@ -7,13 +7,8 @@ import {
   type DriverPresenceBackend,
 } from './deliveryPresenceController';
 import type { PositionFix } from './gpsPublication';
-import {
-  LocationPermission,
-  type CurrentPositionSettings,
-  type DeliveryLocationSource,
-  type PositionStreamHandlers,
-  type PositionStreamSettings,
-} from './locationSource';
+import { FakeLocation } from './fakeLocationSource';
+import { LocationPermission } from './locationSource';
 
 const T0 = Date.UTC(2025, 4, 10, 9, 0, 0);
 const BAGHDAD = { latitude: 33.3152, longitude: 44.3661 };
@@ -28,51 +23,6 @@ function fixAt(ageMs = 0, overrides: Partial<PositionFix> = {}): PositionFix {
     speed: 3,
     ...overrides,
   };
-}
-
-interface Stream {
-  settings: PositionStreamSettings;
-  handlers: PositionStreamHandlers;
-  cancelled: boolean;
-}
-
-class FakeLocation implements DeliveryLocationSource {
-  enabled = true;
-  permission = LocationPermission.whileInUse;
-  afterRequest = LocationPermission.whileInUse;
-  requests = 0;
-  watchFailure: unknown = null;
-  readings: { settings: CurrentPositionSettings; resolve(fix: PositionFix): void; reject(error: unknown): void }[] = [];
-  streams: Stream[] = [];
-
-  isServiceEnabled = async () => this.enabled;
-  checkPermission = async () => this.permission;
-  requestPermission = async () => {
-    this.requests++;
-    this.permission = this.afterRequest;
-    return this.permission;
-  };
-  currentPosition(settings: CurrentPositionSettings): Promise<PositionFix> {
-    return new Promise((resolve, reject) => this.readings.push({ settings, resolve, reject }));
-  }
-  watchPosition(settings: PositionStreamSettings, handlers: PositionStreamHandlers) {
-    if (this.watchFailure) throw this.watchFailure;
-    const stream: Stream = { settings, handlers, cancelled: false };
-    this.streams.push(stream);
-    return {
-      cancel: async () => {
-        stream.cancelled = true;
-      },
-    };
-  }
-  /** The open stream. */
-  get stream(): Stream {
-    return this.streams.at(-1)!;
-  }
-  /** Interval, distance filter and notification title of every stream opened. */
-  get modes(): [number | undefined, number, string | null][] {
-    return this.streams.map((s) => [s.settings.intervalMs, s.settings.distanceFilterMetres, s.settings.foregroundNotification?.title ?? null]);
-  }
 }
 
 class FakeBackend implements DriverPresenceBackend {

@@ -3,13 +3,8 @@ import { StateError, TimeoutFailure } from '../../../core/errors';
 import { vincentyDistance, type GeoPoint } from '../../../domain/delivery';
 import { DeliveryRoadRoute } from './deliveryRoute';
 import type { PositionFix } from './gpsPublication';
-import {
-  LocationPermission,
-  type CurrentPositionSettings,
-  type DeliveryLocationSource,
-  type PositionStreamHandlers,
-  type PositionStreamSettings,
-} from './locationSource';
+import { FakeLocation } from './fakeLocationSource';
+import { LocationPermission } from './locationSource';
 import { SharedLocationController, SharedLocationTexts } from './sharedLocationController';
 
 const T0 = Date.UTC(2025, 4, 10, 9, 0, 0);
@@ -33,37 +28,6 @@ function fixAt(point: GeoPoint, options: { accuracy?: number; ageMs?: number } =
 }
 
 /** A location service the test drives: readings on demand, one stream at a time. */
-class FakeLocation implements DeliveryLocationSource {
-  enabled = true;
-  permission = LocationPermission.whileInUse;
-  afterRequest = LocationPermission.whileInUse;
-  requests = 0;
-  readings: { settings: CurrentPositionSettings; resolve(fix: PositionFix): void; reject(error: unknown): void }[] = [];
-  streams: { settings: PositionStreamSettings; handlers: PositionStreamHandlers; cancelled: boolean }[] = [];
-
-  isServiceEnabled = async () => this.enabled;
-  checkPermission = async () => this.permission;
-  requestPermission = async () => {
-    this.requests++;
-    this.permission = this.afterRequest;
-    return this.permission;
-  };
-  currentPosition(settings: CurrentPositionSettings): Promise<PositionFix> {
-    return new Promise((resolve, reject) => this.readings.push({ settings, resolve, reject }));
-  }
-  watchPosition(settings: PositionStreamSettings, handlers: PositionStreamHandlers) {
-    const stream = { settings, handlers, cancelled: false };
-    this.streams.push(stream);
-    return {
-      cancel: async () => {
-        stream.cancelled = true;
-      },
-    };
-  }
-  get stream() {
-    return this.streams.at(-1)!;
-  }
-}
 
 let location: FakeLocation;
 let between: ReturnType<typeof vi.fn<(from: GeoPoint, to: GeoPoint) => Promise<DeliveryRoadRoute>>>;
