@@ -1,1 +1,4 @@
 export { SplashScreen, WelcomeScreen, type SplashScreenProps } from './splashScreen';
+export { LoginScreen, loginFailureText, type LoginScreenProps } from './loginScreen';
+export { AboutScreen } from './aboutScreen';
+export { DemoLabel } from './demoLabel';
