@@ -1,0 +1,1 @@
+export { OfferScreen, openOfferScreen, type OfferScreenProps } from './offerScreen';

@@ -1,0 +1,227 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Icon, Icons, PressButton, Surface, SymbolDisk, type IconData } from '../../core/design';
+import { Motion, useReducedMotion } from '../../core/motion';
+import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../../core/navigation';
+import { useListenable, useListenables } from '../../core/state';
+import { type Clock, delay, systemClock } from '../../core/time';
+import type { AppDependencies } from '../../data/connected/appDependencies';
+import { OfflineMap } from '../map';
+import { OfferCountdown } from './countdownRing';
+import { OfferIcons } from './offerIcons';
+import { type OfferScreenHost, OfferScreenState } from './offerScreenState';
+import { useForeground } from './useForeground';
+import { SHEET_ENTER_MS, SHEET_EXIT_EASING, SHEET_EXIT_MS, springEasing } from './sheetMotion';
+import styles from './offerScreen.module.css';
+
+const ACCEPT_GREEN = '#0F8748';
+const DECLINE_RED = '#F12643';
+const STORE_ORANGE = '#FF870E';
+const SPRING = springEasing();
+
+export interface OfferScreenProps {
+  root: AppDependencies;
+  /** The wall clock; the system's by default. */
+  clock?: Clock;
+}
+
+/** Opens the offer screen for the store's current offer: true accepted, false declined or expired, nothing for back. */
+export function openOfferScreen(nav: NavigatorState, root: AppDependencies): Promise<boolean | undefined> {
+  return nav.push<boolean>(() => <OfferScreen root={root} />, { key: 'offer' });
+}
+
+type SheetPhase = 'entering' | 'leaving' | 'hidden';
+
+/** The full-screen decision on one delivery offer. */
+export function OfferScreen({ root, clock = systemClock }: OfferScreenProps) {
+  const nav = useNavigator();
+  const entryId = useEntryId();
+  const reduced = useReducedMotion();
+  const [phase, setPhase] = useState<SheetPhase>('entering');
+  const [state, setState] = useState<OfferScreenState | null>(null);
+
+  const close = (result: boolean | undefined) => {
+    if (entryId !== null) nav.popEntry(entryId, result);
+  };
+  const hostRef = useRef<OfferScreenHost | null>(null);
+  hostRef.current = {
+    close,
+    info: (text) => nav.showSnackBar(text),
+    hideSheet: async () => {
+      if (Motion.reduced) {
+        setPhase('hidden');
+        return;
+      }
+      setPhase('leaving');
+      await delay(SHEET_EXIT_MS);
+    },
+  };
+
+  useEffect(() => {
+    const host: OfferScreenHost = {
+      close: (result) => hostRef.current?.close(result),
+      info: (text) => hostRef.current?.info(text),
+      hideSheet: () => hostRef.current?.hideSheet() ?? Promise.resolve(),
+    };
+    const created = new OfferScreenState(root, host, clock);
+    setState(created);
+    created.startClock();
+    return () => created.dispose();
+  }, [root, clock]);
+
+  useWillPop(() => !state?.accepting);
+  useForeground(
+    () => state?.startClock(),
+    () => state?.stopClock(),
+  );
+
+  const sheetStyle: CSSProperties = {};
+  if (phase !== 'entering') {
+    sheetStyle.transform = 'translateY(105%)';
+    if (phase === 'leaving') sheetStyle.transition = `transform ${SHEET_EXIT_MS}ms ${SHEET_EXIT_EASING}`;
+  } else if (!reduced) {
+    sheetStyle.animationDuration = `${SHEET_ENTER_MS}ms`;
+    sheetStyle.animationTimingFunction = SPRING;
+  }
+
+  return (
+    <div className={styles.screen} data-key="offer-screen">
+      <div className={styles.map}>
+        <OfflineMap root={root} />
+      </div>
+      <div className={styles.back}>
+        <MapControl icon={OfferIcons.back} label="رجوع" dataKey="offer-back" onPressed={() => close(undefined)} />
+      </div>
+      <div className={styles.tools}>
+        <MapControl icon={OfferIcons.navigation} label="الاتجاه" dataKey="offer-navigation" onPressed={() => {}} />
+        <MapControl
+          icon={OfferIcons.layers}
+          label="طبقات الخريطة"
+          dataKey="offer-layers"
+          onPressed={() => nav.showSnackBar('الخريطة محفوظة محلياً • بيانات OpenStreetMap')}
+        />
+        <MapControl
+          icon={OfferIcons.myLocation}
+          label="موقعي"
+          dataKey="offer-my-location"
+          onPressed={() => nav.showSnackBar('موقع السائق تجريبي، بدون GPS')}
+        />
+      </div>
+      <section
+        className={`${styles.sheet} ${phase === 'entering' && !reduced ? styles.sheetIn : ''}`}
+        style={sheetStyle}
+        data-key="offer-sheet"
+        data-phase={phase}
+      >
+        <div className={styles.handle} aria-hidden="true" />
+        {state && <OfferSheet root={root} state={state} />}
+      </section>
+    </div>
+  );
+}
+
+function MapControl({ icon, label, dataKey, onPressed }: { icon: IconData; label: string; dataKey: string; onPressed: () => void }) {
+  return (
+    <button type="button" className={styles.control} aria-label={label} data-key={dataKey} onClick={onPressed}>
+      <Icon icon={icon} size={22} />
+    </button>
+  );
+}
+
+function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreenState }) {
+  const view = root.view;
+  return (
+    <>
+      <div className={styles.header}>
+        <div>
+          <h1 className={styles.title}>طلب جديد</h1>
+          <p className={styles.subtitle}>راجع تفاصيل الطلب للمتابعة</p>
+        </div>
+        <OfferCountdown state={state} />
+      </div>
+      <Surface className={styles.card} radius={20} padding={14}>
+        <Stop
+          icon={OfferIcons.restaurant}
+          color={STORE_ORANGE}
+          title={view.store}
+          line={view.pickupAddress}
+          value={view.pickupDistance}
+          caption="موقع الاستلام"
+        />
+        <hr className={styles.divider} />
+        <Stop icon={OfferIcons.home} color={DECLINE_RED} title={view.customerAddress} line={view.customer} value="—" caption="موقع التوصيل" />
+      </Surface>
+      <Surface className={styles.card} radius={20} padding={14}>
+        <div className={styles.figures}>
+          <Figure icon={OfferIcons.payments} color={ACCEPT_GREEN} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
+          <Figure icon={OfferIcons.route} value={view.pickupDistance} label="المسافة الكلية" />
+          <Figure icon={OfferIcons.timer} value={view.etaLabel} label="الوقت المتوقع" />
+        </div>
+      </Surface>
+      <AcceptButton state={state} />
+      <DeclineButton state={state} />
+    </>
+  );
+}
+
+function Stop(props: { icon: IconData; color: string; title: string; line: string; value: string; caption: string }) {
+  return (
+    <div className={styles.stop} dir="ltr">
+      <SymbolDisk icon={props.icon} color={props.color} size={42} />
+      <div className={styles.stopText}>
+        <p className={styles.stopTitle}>{props.title}</p>
+        <p className={styles.stopLine}>{props.line}</p>
+      </div>
+      <div className={styles.stopEnd}>
+        <p className={styles.stopValue}>{props.value}</p>
+        <p className={styles.stopLine}>{props.caption}</p>
+      </div>
+    </div>
+  );
+}
+
+function Figure({ icon, color, value, label }: { icon: IconData; color?: string; value: ReactNode; label: string }) {
+  return (
+    <div className={styles.figureCell}>
+      <Icon icon={icon} size={22} color={color ?? 'var(--d-muted)'} />
+      <p className={styles.figureValue} style={color ? { color } : undefined}>
+        {value}
+      </p>
+      <p className={styles.figureLabel}>{label}</p>
+    </div>
+  );
+}
+
+/** Rebuilt on every tick: its label and enabled state follow the clock. */
+function AcceptButton({ state }: { state: OfferScreenState }) {
+  useListenables([state, state.clock]);
+  const expired = state.expiredAt(state.clock.now);
+  const enabled = !expired && !state.closing;
+  return (
+    <PressButton
+      label={expired ? 'انتهت مهلة العرض' : 'قبول الطلب'}
+      icon={Icons.check}
+      color={ACCEPT_GREEN}
+      height={52}
+      busy={state.accepting}
+      done={state.accepted}
+      dataKey="accept"
+      onPressed={enabled ? () => void state.accept() : undefined}
+    />
+  );
+}
+
+function DeclineButton({ state }: { state: OfferScreenState }) {
+  useListenable(state);
+  const enabled = !state.accepting && !state.closing && !state.accepted;
+  return (
+    <PressButton
+      label="تجاوز الطلب"
+      icon={OfferIcons.close}
+      color={DECLINE_RED}
+      outlined
+      height={46}
+      dataKey="decline"
+      onPressed={enabled ? () => void state.decline() : undefined}
+    />
+  );
+}
