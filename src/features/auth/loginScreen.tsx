@@ -120,12 +120,12 @@ export function LoginScreen(props: LoginScreenProps) {
             <div className={styles.card} style={cardStyle}>
               <DemoLabel />
               <div className={styles.phoneRow} dir="ltr" style={{ borderColor: theme.scheme.outlineVariant }}>
-                <span className={styles.prefix} style={D.text(16, { bold: true, color: D.foreground(theme) })}>
+                <span className={styles.prefix} dir="ltr" style={D.text(16, { bold: true, color: D.foreground(theme) })}>
                   +964
                 </span>
                 <span className={styles.divider} style={{ background: theme.scheme.outlineVariant }} aria-hidden="true" />
                 <input
-                  className={styles.input}
+                  className={`${styles.input} ${styles.number}`}
                   style={D.text(16, { color: D.foreground(theme) })}
                   data-key="phone"
                   dir="ltr"
