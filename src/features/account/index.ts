@@ -1,1 +1,3 @@
 export * from './components';
+export * from './history';
+export * from './earnings';

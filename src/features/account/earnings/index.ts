@@ -1,0 +1,2 @@
+export { EarningsScreen, type EarningsScreenProps } from './earningsScreen';
+export { EarningsPeriod, earningsBuckets, earningsFigures, type EarningsBucket, type EarningsFigures } from './earningsModel';
