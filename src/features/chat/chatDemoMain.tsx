@@ -1,0 +1,74 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AdaptiveViewport, PressButton, ThemeScope } from '../../core/design';
+import { StateError } from '../../core/errors';
+import { NavigatorProvider, useNavigator } from '../../core/navigation';
+import { PresentationData } from '../../data/connected/services/presentationData';
+import { MockSendOutcome } from '../../data/mock/chatStore';
+import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
+import { ChatMessage, ChatPeer, MessageKind, MessageStatus } from '../../domain/delivery';
+import { openChatThread } from './chatScreen';
+
+// A page for browser tests: the local chat simulation, no backend.
+const signedOut: SessionGateway = {
+  get userId(): string {
+    throw new StateError('AUTH_REQUIRED');
+  },
+};
+
+const deps = new DemoDependencies(signedOut, {
+  createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.invalid/' }),
+  createBindings: () => {
+    throw new StateError('AUTH_REQUIRED');
+  },
+});
+deps.delivery.setConnection(true);
+deps.chat.openAdmin();
+deps.chat.startOrder('order-1');
+
+// Earlier messages of the customer thread, as a loaded conversation would hold them.
+const customer = `order-order-1-${ChatPeer[ChatPeer.customer]}`;
+const base = new Date();
+base.setHours(9, 5, 0, 0);
+deps.chat.hydrateMessages(customer, [
+  new ChatMessage({ id: 'm1', body: 'مرحباً، أنا في الطريق إلى المتجر', mine: true, createdAt: base, status: MessageStatus.read }),
+  new ChatMessage({ id: 'm2', body: 'شكراً، البيت بجانب الصيدلية', mine: false, createdAt: new Date(base.getTime() + 60_000), status: MessageStatus.read }),
+  new ChatMessage({
+    id: 'm3',
+    body: 'صورة مرفقة',
+    mine: false,
+    createdAt: new Date(base.getTime() + 120_000),
+    kind: MessageKind.image,
+    status: MessageStatus.read,
+    asset: 'chat-images/uploaded-key.jpg',
+  }),
+  new ChatMessage({
+    id: 'm4',
+    body: 'https://www.openstreetmap.org/?mlat=33.312800&mlon=44.361500#map=18/33.312800/44.361500',
+    mine: false,
+    createdAt: new Date(base.getTime() + 180_000),
+    status: MessageStatus.read,
+  }),
+]);
+
+function Home() {
+  const navigator = useNavigator();
+  return (
+    <main style={{ padding: 22, display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <PressButton label="محادثة الإدارة" dataKey="open-admin" onPressed={() => void openChatThread(navigator, deps, 'admin-support')} />
+      <PressButton label="محادثة الزبون" dataKey="open-customer" onPressed={() => void openChatThread(navigator, deps, customer)} />
+      <PressButton label="فشل الإرسال التالي" dataKey="fail-next" outlined onPressed={() => (deps.chat.nextSendOutcome = MockSendOutcome.failBeforeCommit)} />
+      <PressButton label="قطع الاتصال" dataKey="disconnect" outlined onPressed={() => deps.delivery.setConnection(false)} />
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <ThemeScope>
+      <AdaptiveViewport>
+        <NavigatorProvider homeKey="chat-home" home={() => <Home />} />
+      </AdaptiveViewport>
+    </ThemeScope>
+  </StrictMode>,
+);

@@ -1,0 +1,73 @@
+import { useState, type CSSProperties } from 'react';
+import { D, Icon } from '../../core/design';
+import { ChatIcons } from './chatIcons';
+
+export type ChatImageFit = 'cover' | 'contain';
+
+export interface ChatImageProps {
+  source: string | null | undefined;
+  semanticLabel?: string | null;
+  width?: number | null;
+  height?: number | null;
+  fit: ChatImageFit;
+}
+
+/**
+ * Where a message picture can be loaded from: an https link, a picture
+ * packed with the app, or a local file (in a browser an object URL stands
+ * for the file). Anything else, such as a storage key, has no picture yet.
+ */
+export function chatImageUrl(source: string | null | undefined): string | null {
+  if (!source) return null;
+  if (source.startsWith('https://')) return source;
+  if (source.startsWith('assets/')) return `${import.meta.env.BASE_URL}${source}`;
+  if (source.startsWith('blob:')) return source;
+  if (source.startsWith('/')) return `file://${source}`;
+  return null;
+}
+
+/** A message picture with the shared placeholder for a missing or failed one. */
+export function ChatImage(props: ChatImageProps) {
+  // A new source gets a fresh attempt.
+  return <ChatImageInner key={props.source ?? ''} {...props} />;
+}
+
+function ChatImageInner({ source, semanticLabel, width, height, fit }: ChatImageProps) {
+  const [failed, setFailed] = useState(false);
+  const url = chatImageUrl(source);
+  if (!url || failed) {
+    return (
+      <div
+        data-key="chat-image-placeholder"
+        role="img"
+        aria-label={semanticLabel ?? 'الصورة غير متاحة'}
+        style={{
+          width: width ?? 176,
+          height: height ?? 140,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          color: 'var(--d-muted)',
+        }}
+      >
+        <Icon icon={ChatIcons.brokenImage} size={32} color="var(--d-muted)" />
+        <span style={D.text(13)}>الصورة غير متاحة</span>
+      </div>
+    );
+  }
+  const style: CSSProperties = { objectFit: fit, display: 'block', maxWidth: '100%' };
+  if (width != null) style.width = width;
+  if (height != null) style.height = height;
+  return (
+    <img
+      data-key="chat-image"
+      src={url}
+      alt={semanticLabel ?? ''}
+      style={style}
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,40 @@
+import { D } from '../../core/design';
+import { useModal } from '../../core/navigation';
+import styles from './chatDialogs.module.css';
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  destructive?: boolean;
+}
+
+/** Cancelling button first; closes with true only on the confirming one. */
+export function ConfirmDialog({ title, text, cancel, confirm, destructive }: ConfirmDialogProps) {
+  const modal = useModal();
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.title} style={D.text(19, { bold: true })}>
+        {title}
+      </h2>
+      <p className={styles.body} style={D.text(15)}>
+        {text}
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} style={D.text(15, { bold: true })} onClick={() => modal.close(false)}>
+          {cancel}
+        </button>
+        <button
+          type="button"
+          className={styles.textButton}
+          data-tone={destructive ? 'destructive' : 'normal'}
+          style={D.text(15, { bold: true })}
+          onClick={() => modal.close(true)}
+        >
+          {confirm}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+export { ChatScreen, openChatThread, previousOrderThreads, END_SLACK_PX, type ChatScreenProps } from './chatScreen';
+export type { ChatParts, ComposerHost, SharedLocationRequest } from './chatParts';
+export { MessageRow, linkPoint, LONG_PRESS_MS, type MessageRowProps } from './messageRow';
+export { STATUS_LOOKS, type StatusLook } from './messageStatus';
+export { ChatImage, chatImageUrl, type ChatImageProps, type ChatImageFit } from './chatImage';
+export { MessageEntry, type MessageEntryProps } from './messageEntry';
+export { PeerAvatar, BRAND_PICTURE, type PeerAvatarProps } from './peerAvatar';
+export { ChatSurface, type ChatSurfaceProps } from './chatSurface';
+export { clockLabel } from './clockLabel';
+export { ChatIcons, CHAT_ACCENT, CHAT_FAILED } from './chatIcons';
+export { ConfirmDialog, type ConfirmDialogProps } from './confirmDialog';
+export { PlainComposer } from './plainComposer';
