@@ -37,7 +37,7 @@ function Figure({ value, label }: { value: string; label: string }) {
   const theme = useAccountTheme();
   return (
     <AccountCard padding={12}>
-      <div className={styles.figure}>
+      <div className={styles.figure} dir="rtl">
         <span style={text(theme, 19, true)}>{value}</span>
         <span style={{ height: 9 }} />
         <span style={text(theme, 13, false, muted(theme))}>{label}</span>
