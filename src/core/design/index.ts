@@ -19,3 +19,4 @@ export {
   type PremiumOptionsButtonProps,
   type PremiumOptionsExtras,
 } from './premiumOptions';
+export { DemoLabel } from './demoLabel';

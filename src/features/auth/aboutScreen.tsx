@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { D, Icon, PressButton, useDesignTheme } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { AuthIcons } from './authIcons';
-import { DemoLabel } from './demoLabel';
+import { DemoLabel } from '../../core/design';
 import { makerWebsiteAddress, openMakerWebsite } from './makerWebsite';
 import styles from './aboutScreen.module.css';
 

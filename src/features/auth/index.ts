@@ -1,4 +1,3 @@
 export { SplashScreen, WelcomeScreen, type SplashScreenProps } from './splashScreen';
 export { LoginScreen, loginFailureText, type LoginScreenProps } from './loginScreen';
 export { AboutScreen } from './aboutScreen';
-export { DemoLabel } from './demoLabel';

@@ -4,7 +4,7 @@ import { StateError } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { AboutScreen } from './aboutScreen';
 import { AuthIcons } from './authIcons';
-import { DemoLabel } from './demoLabel';
+import { DemoLabel } from '../../core/design';
 import styles from './loginScreen.module.css';
 
 const base = import.meta.env.BASE_URL;

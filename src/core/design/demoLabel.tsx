@@ -1,4 +1,5 @@
-import { D, useDesignTheme, withOpacity } from '../../core/design';
+import { D, withOpacity } from './tokens';
+import { useDesignTheme } from './themeScope';
 
 /** The small mark of the demonstration build, shown under a card or at a page's foot. */
 export function DemoLabel() {
