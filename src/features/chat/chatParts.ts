@@ -4,9 +4,12 @@ import type { VoiceSession } from '../../core/platform/voiceSession';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import type { ChatPeer, VoiceClip } from '../../domain/delivery';
 
+/** What the chat screens use of the composition root. */
+export type ChatDependencies = Pick<DemoDependencies, 'chat' | 'delivery' | 'voice'>;
+
 /** What the conversation screen hands to its composer. */
 export interface ComposerHost {
-  deps: DemoDependencies;
+  deps: ChatDependencies;
   threadId: string;
   /** One composer operation runs; the composer's buttons are disabled meanwhile. */
   sending: boolean;
@@ -36,5 +39,6 @@ export interface ChatParts {
   composer?: (host: ComposerHost) => ReactNode;
   voiceBubble?: (props: { clip: VoiceClip; voice: VoiceSession; light: boolean }) => ReactNode;
   openSharedLocation?: (navigator: NavigatorState, request: SharedLocationRequest) => void;
-  call?: (navigator: NavigatorState, deps: DemoDependencies, peer: ChatPeer, threadId: string) => Promise<void>;
+  /** The call flow; it holds the composition root it needs itself. */
+  call?: (navigator: NavigatorState, peer: ChatPeer, threadId: string) => Promise<void>;
 }

@@ -4,10 +4,9 @@ import { DataContent } from '../../core/load';
 import { Motion } from '../../core/motion';
 import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
-import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatPeer, type ChatMessage, type ChatThread } from '../../domain/delivery';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
-import type { ChatParts, ComposerHost } from './chatParts';
+import type { ChatDependencies, ChatParts, ComposerHost } from './chatParts';
 import { ConfirmDialog } from './confirmDialog';
 import { MessageEntry } from './messageEntry';
 import { MessageRow } from './messageRow';
@@ -34,25 +33,25 @@ const PEER_WORD: Record<ChatPeer, string> = {
  * conversation (also under an aliased id) is on the stack. Completes when
  * the opened screen has closed, or at once when nothing was opened.
  */
-export async function openChatThread(navigator: NavigatorState, deps: DemoDependencies, threadId: string, parts: ChatParts = {}): Promise<void> {
+export async function openChatThread(navigator: NavigatorState, deps: ChatDependencies, threadId: string, parts: ChatParts = {}): Promise<void> {
   const release = claimThread(deps.chat, threadId);
   if (!release) return;
   try {
-    await navigator.push(() => <ChatScreen deps={deps} threadId={threadId} parts={parts} />, { key: 'chat-screen' });
+    await navigator.push(() => <ChatScreen deps={deps} threadId={threadId} parts={parts} />, { key: 'chat-page' });
   } finally {
     release();
   }
 }
 
 /** The threads of earlier orders with the same peer, newest first. */
-export function previousOrderThreads(deps: DemoDependencies, thread: ChatThread): ChatThread[] {
+export function previousOrderThreads(deps: ChatDependencies, thread: ChatThread): ChatThread[] {
   return deps.chat.threads
     .filter((t) => t.peerKey === thread.peerKey && t.archived && t.id !== thread.id)
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
 
 export interface ChatScreenProps {
-  deps: DemoDependencies;
+  deps: ChatDependencies;
   threadId: string;
   parts?: ChatParts;
 }
@@ -163,7 +162,7 @@ export function ChatScreen({ deps, threadId, parts = NO_PARTS }: ChatScreenProps
     blurComposer();
     switch (action) {
       case 'call':
-        if (!admin && parts.call) await parts.call(navigator, deps, thread.peer, threadId);
+        if (!admin && parts.call) await parts.call(navigator, thread.peer, threadId);
         return;
       case 'block':
         chat.setBlocked(threadId, !chat.blocked(threadId));

@@ -15,7 +15,7 @@ const signedOut: SessionGateway = {
 };
 
 /** A composition root of the local simulation, connected, with the support and order-1 threads. */
-export function chatDeps(): DemoDependencies {
+export function chatDeps(): DemoDependencies<SessionGateway, PresentationData> {
   const deps = new DemoDependencies(signedOut, {
     createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.test/' }),
     createBindings: () => {

@@ -1,5 +1,5 @@
 export { ChatScreen, openChatThread, previousOrderThreads, END_SLACK_PX, type ChatScreenProps } from './chatScreen';
-export type { ChatParts, ComposerHost, SharedLocationRequest } from './chatParts';
+export type { ChatDependencies, ChatParts, ComposerHost, SharedLocationRequest } from './chatParts';
 export { MessageRow, linkPoint, LONG_PRESS_MS, type MessageRowProps } from './messageRow';
 export { STATUS_LOOKS, type StatusLook } from './messageStatus';
 export { ChatImage, chatImageUrl, type ChatImageProps, type ChatImageFit } from './chatImage';

@@ -3,14 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../../core/motion';
 import { useListenable } from '../../core/state';
-import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatMessage, MessageKind, MessageStatus, VoiceClip } from '../../domain/delivery';
 import type { ChatParts } from './chatParts';
 import { byKey, chatDeps, CUSTOMER, message, mount, settle } from './chatTesting';
 import { MessageEntry } from './messageEntry';
 import { MessageRow } from './messageRow';
 
-let deps: DemoDependencies;
+let deps: ReturnType<typeof chatDeps>;
 let notices: string[];
 
 beforeEach(() => {

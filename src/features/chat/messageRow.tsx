@@ -2,11 +2,10 @@ import { useRef, type PointerEvent } from 'react';
 import { D, Icon } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useNavigator, useModal, type NavigatorState } from '../../core/navigation';
-import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatMedia, type ChatMessage, type ChatThread, MessageKind, MessageStatus } from '../../domain/delivery';
 import { ChatIcons } from './chatIcons';
 import { ChatImage } from './chatImage';
-import type { ChatParts } from './chatParts';
+import type { ChatDependencies, ChatParts } from './chatParts';
 import { clockLabel } from './clockLabel';
 import { ConfirmDialog } from './confirmDialog';
 import { STATUS_LOOKS } from './messageStatus';
@@ -18,7 +17,7 @@ export const LONG_PRESS_MS = 500;
 
 export interface MessageRowProps {
   message: ChatMessage;
-  deps: DemoDependencies;
+  deps: ChatDependencies;
   threadId: string;
   thread: ChatThread;
   /** Shows a state error's message in the screen's feedback line. */
