@@ -87,7 +87,8 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
 
   private readonly _userId: string | null;
   private readonly _clock: Clock;
-  private readonly _createBindings: DemoDependenciesOptions<G, V>['createBindings'];
+  /** Bound at construction, so the container's type does not depend on the factory's. */
+  private readonly _createBindings: () => SyncEngine;
   private _application: MockApplicationRepository | null = null;
   private _alerts: AlertSounds | null = null;
   private _alertPreferences: AlertPreferences;
@@ -107,7 +108,7 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
     this.chatOnly = options.chatOnly ?? false;
     this.enableDeviceAlerts = options.enableDeviceAlerts ?? false;
     this.notifications = options.notifications ?? null;
-    this._createBindings = options.createBindings;
+    this._createBindings = () => options.createBindings(this, gateway, this.chatOnly);
     this._clock = options.clock ?? systemClock;
 
     this.account = new MockAccountRepository();
@@ -214,7 +215,7 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
       }
     }
     if (this.visibility) this.chat.restoreHidden(await this.visibility.read());
-    this.bindings ??= this._createBindings(this, this.gateway, this.chatOnly);
+    this.bindings ??= this._createBindings();
     await this.bindings.load();
   }
 
