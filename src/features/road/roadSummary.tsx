@@ -1,0 +1,111 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Icon } from '../../core/design';
+import { useNavigator } from '../../core/navigation';
+import { useListenables } from '../../core/state';
+import { openAccount } from '../account';
+import { CompactFuelGauge } from './compactFuelGauge';
+import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueLine } from './roadTexts';
+import type { RoadHost } from './roadHost';
+import { weatherSymbol } from './weatherIcons';
+import { WeatherScreen } from './weatherScreen';
+import styles from './roadSummary.module.css';
+
+function readRootFontSize(): number {
+  if (typeof document === 'undefined') return 16;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The width the summary is given, followed as it changes. */
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver === 'undefined') return subscribeResize(read);
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+interface RoadCardProps {
+  kind: 'weather' | 'fuel';
+  leading: ReactNode;
+  title: string;
+  value: string;
+  hint?: string;
+  onTap?: () => void;
+}
+
+function RoadCard({ kind, leading, title, value, hint, onTap }: RoadCardProps) {
+  const content = (
+    <>
+      <span className={styles.leading}>{leading}</span>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.value} data-road-value="">
+          {value}
+        </span>
+        {hint !== undefined && <span className={styles.hint}>{hint}</span>}
+      </span>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className={styles.card} data-road-card={kind}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={styles.card} data-road-card={kind} onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+export interface RoadSummaryProps {
+  deps: RoadHost;
+  /** The fuel page the fuel card opens; without it the card only shows the tank. */
+  fuelPage?: (deps: RoadHost) => ReactNode;
+}
+
+/** The dashboard's weather and fuel cards, each opening its page. */
+export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
+  const { weather, fuel } = deps;
+  useListenables([fuel, weather]);
+  const nav = useNavigator();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref);
+  const scaled16 = useSyncExternalStore(subscribeResize, readRootFontSize, () => 16);
+  const stacked = summaryStacked(scaled16, width);
+
+  return (
+    <div ref={ref} className={stacked ? styles.stacked : styles.row} data-road-summary={stacked ? 'stacked' : 'row'}>
+      <RoadCard
+        kind="weather"
+        leading={<Icon icon={weatherSymbol(weather.weather)} size={26} color="var(--d-primary)" />}
+        title="الطقس"
+        value={weatherValueLine(weather)}
+        hint={weatherHintLine(weather)}
+        onTap={() => void openAccount(nav, <WeatherScreen deps={deps} />)}
+      />
+      <RoadCard
+        kind="fuel"
+        leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
+        title="الوقود"
+        value={fuelValueLine(fuel)}
+        onTap={fuelPage ? () => void openAccount(nav, fuelPage(deps)) : undefined}
+      />
+    </div>
+  );
+}
