@@ -4,7 +4,7 @@ import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
 import { openAccount } from '../account';
 import { CompactFuelGauge } from './compactFuelGauge';
-import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueLine } from './roadTexts';
+import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueParts } from './roadTexts';
 import type { RoadHost } from './roadHost';
 import { weatherSymbol } from './weatherIcons';
 import { WeatherScreen } from './weatherScreen';
@@ -41,7 +41,7 @@ interface RoadCardProps {
   kind: 'weather' | 'fuel';
   leading: ReactNode;
   title: string;
-  value: string;
+  value: ReactNode;
   hint?: string;
   onTap?: () => void;
 }
@@ -88,6 +88,7 @@ export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
   const width = useWidth(ref);
   const scaled16 = useSyncExternalStore(subscribeResize, readRootFontSize, () => 16);
   const stacked = summaryStacked(scaled16, width);
+  const { temperature, condition } = weatherValueParts(weather);
 
   return (
     <div ref={ref} className={stacked ? styles.stacked : styles.row} data-road-summary={stacked ? 'stacked' : 'row'}>
@@ -95,7 +96,13 @@ export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
         kind="weather"
         leading={<Icon icon={weatherSymbol(weather.weather)} size={26} color="var(--d-primary)" />}
         title="الطقس"
-        value={weatherValueLine(weather)}
+        value={
+          <>
+            {/* The degree sign stays after the number inside the right-to-left line. */}
+            <bdi dir="ltr">{temperature}</bdi>
+            {` • ${condition}`}
+          </>
+        }
         hint={weatherHintLine(weather)}
         onTap={() => void openAccount(nav, <WeatherScreen deps={deps} />)}
       />

@@ -10,8 +10,9 @@ export function roundHalfAway(value: number): number {
 type WeatherTexts = Pick<MockWeatherRepository, 'displayTemperature' | 'isAlert' | 'label' | 'shortAlert'>;
 type FuelTexts = Pick<FuelRepository, 'configured' | 'fraction' | 'safeRangeKm'>;
 
-export function weatherValueLine(weather: WeatherTexts): string {
-  return `${weather.displayTemperature}° • ${weather.isAlert ? 'تنبيه قريب' : weather.label}`;
+/** The weather card's value line in its two parts: the temperature, and the alert or condition. */
+export function weatherValueParts(weather: WeatherTexts): { temperature: string; condition: string } {
+  return { temperature: `${weather.displayTemperature}°`, condition: weather.isAlert ? 'تنبيه قريب' : weather.label };
 }
 
 export function weatherHintLine(weather: WeatherTexts): string {
