@@ -1,27 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdaptiveViewport, PressButton, ThemeScope } from '../../core/design';
-import { StateError } from '../../core/errors';
 import { NavigatorProvider, useNavigator } from '../../core/navigation';
-import { PresentationData } from '../../data/connected/services/presentationData';
 import { MockSendOutcome } from '../../data/mock/chatStore';
-import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
 import { ChatMessage, ChatPeer, MessageKind, MessageStatus } from '../../domain/delivery';
 import { openChatThread } from './chatScreen';
+import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 
 // A page for browser tests: the local chat simulation, no backend.
-const signedOut: SessionGateway = {
-  get userId(): string {
-    throw new StateError('AUTH_REQUIRED');
-  },
-};
 
-const deps = new DemoDependencies(signedOut, {
-  createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.invalid/' }),
-  createBindings: () => {
-    throw new StateError('AUTH_REQUIRED');
-  },
-});
+const deps = signedOutDependencies();
 deps.delivery.setConnection(true);
 deps.chat.openAdmin();
 deps.chat.startOrder('order-1');

@@ -1,27 +1,16 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { StateError } from '../../core/errors';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { PresentationData } from '../../data/connected/services/presentationData';
 import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
 import { ChatMessage, MessageKind, MessageStatus, type VoiceClip } from '../../domain/delivery';
-
-const signedOut: SessionGateway = {
-  get userId(): string {
-    throw new StateError('AUTH_REQUIRED');
-  },
-};
+import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 
 /** A composition root of the local simulation, connected, with the support and order-1 threads. */
 export function chatDeps(): DemoDependencies<SessionGateway, PresentationData> {
-  const deps = new DemoDependencies(signedOut, {
-    createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.test/' }),
-    createBindings: () => {
-      throw new StateError('AUTH_REQUIRED');
-    },
-  });
+  const deps = signedOutDependencies({ mediaBaseUrl: 'https://media.test/' });
   deps.delivery.setConnection(true);
   deps.chat.openAdmin();
   deps.chat.startOrder('1');

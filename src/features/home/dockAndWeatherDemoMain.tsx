@@ -1,33 +1,20 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdaptiveViewport, ThemeScope } from '../../core/design';
-import { StateError } from '../../core/errors';
 import { NavigatorProvider } from '../../core/navigation';
 import { useListenable } from '../../core/state';
-import { PresentationData } from '../../data/connected/services/presentationData';
-import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
 import { DemoWeather } from '../../data/mock/weatherStore';
 import { RoadSummary } from '../road';
 import { DeliveryDock } from './deliveryDock';
 import { useDockClearance } from './dockMetrics';
+import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 
 // A page for browser tests: the floating dock over a page that keeps its clearance, and the
 // road summary opening the weather page. Local simulation, signed out, no backend.
 // ?width=<px> narrows the summary, ?weather=<class> sets the demo weather, ?chat=, ?notices=, ?dark=1.
 const query = new URLSearchParams(location.search);
 
-const signedOut: SessionGateway = {
-  get userId(): string {
-    throw new StateError('AUTH_REQUIRED');
-  },
-};
-
-const deps = new DemoDependencies(signedOut, {
-  createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.invalid/' }),
-  createBindings: () => {
-    throw new StateError('AUTH_REQUIRED');
-  },
-});
+const deps = signedOutDependencies();
 deps.account.darkMode = query.get('dark') === '1';
 const weather = DemoWeather[(query.get('weather') ?? 'sunny') as keyof typeof DemoWeather];
 if (weather !== undefined) deps.weather.weather = weather;

@@ -1,29 +1,17 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdaptiveViewport, PressButton, Surface, ThemeScope } from '../../core/design';
-import { StateError } from '../../core/errors';
 import { NavigatorProvider } from '../../core/navigation';
 import { useListenable } from '../../core/state';
-import { PresentationData } from '../../data/connected/services/presentationData';
-import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
 import { LOCAL_DRIVER_ID } from '../../data/mock/deliveryStore';
 import { DeliveryOffer, DeliveryStage, DemoLocationState } from '../../domain/delivery';
 import { TaskFlow } from './taskFlow';
 import { useTaskFlowScreen } from './taskScreen';
+import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 
 // A page for browser tests: the local simulation carries one accepted task, no backend.
-const signedOut: SessionGateway = {
-  get userId(): string {
-    throw new StateError('AUTH_REQUIRED');
-  },
-};
 
-const deps = new DemoDependencies(signedOut, {
-  createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.invalid/' }),
-  createBindings: () => {
-    throw new StateError('AUTH_REQUIRED');
-  },
-});
+const deps = signedOutDependencies();
 deps.driver.hydrate(true, true, true);
 deps.navigation.setLocationState(DemoLocationState.available);
 deps.delivery.setConnection(true);

@@ -1,22 +1,9 @@
-import { StateError } from '../../../core/errors';
-import { PresentationData } from '../../../data/connected/services/presentationData';
-import { DemoDependencies, type SessionGateway } from '../../../data/mock/demoDependencies';
 import type { HistoryEntry } from '../../../domain/delivery';
-
-const signedOut: SessionGateway = {
-  get userId(): string {
-    throw new StateError('AUTH_REQUIRED');
-  },
-};
+import { signedOutDependencies } from '../../../data/connected/signedOutDependencies';
 
 /** A composition root without a session, whose history is the given entries (newest first). */
 export function historyDeps(history: readonly HistoryEntry[] = []) {
-  const deps = new DemoDependencies(signedOut, {
-    createView: (account) => new PresentationData(account, { mediaBaseUrl: 'https://media.invalid/' }),
-    createBindings: () => {
-      throw new StateError('AUTH_REQUIRED');
-    },
-  });
+  const deps = signedOutDependencies();
   deps.account.history = [...history];
   deps.delivery.setConnection(true);
   return deps;
