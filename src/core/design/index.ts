@@ -20,3 +20,4 @@ export {
   type PremiumOptionsExtras,
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
+export { useScaledSize, useTextScale } from './textScale';

@@ -2,7 +2,8 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { fontStack } from '../../core/design';
 import { Motion, useMotionDuration } from '../../core/motion';
 import { DockGlyph } from './dockGlyph';
-import { dockBarHeight, dockClearance, useTextScale, type DockMetrics } from './dockMetrics';
+import { useTextScale } from '../../core/design';
+import { dockBarHeight, dockClearance, type DockMetrics } from './dockMetrics';
 import styles from './deliveryDock.module.css';
 
 export const DOCK_TAB_NAMES = ['الرئيسية', 'الطلبات', 'الرسائل', 'حسابي'] as const;

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useTextScale } from '../../core/design';
 
 /** What the dock's size depends on: the reader's text scale and the device's bottom inset. */
 export interface DockMetrics {
@@ -29,21 +30,10 @@ export function dockClearance({ textScale, bottomInset }: DockMetrics): number {
   return 96 + 3 * dockGrowth(textScale) + bottomInset;
 }
 
-function readTextScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
 function subscribeResize(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('resize', onChange);
   return () => window.removeEventListener('resize', onChange);
-}
-
-/** The reader's text scale, read again when the window changes. */
-export function useTextScale(): number {
-  return useSyncExternalStore(subscribeResize, readTextScale, () => 1);
 }
 
 function measureBottomInset(): number {

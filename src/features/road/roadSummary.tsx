@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Icon } from '../../core/design';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon, useScaledSize } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
 import { openAccount } from '../account';
@@ -10,17 +10,6 @@ import { weatherSymbol } from './weatherIcons';
 import { WeatherScreen } from './weatherScreen';
 import styles from './roadSummary.module.css';
 
-function readRootFontSize(): number {
-  if (typeof document === 'undefined') return 16;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size : 16;
-}
-
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
 /** The width the summary is given, followed as it changes. */
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -29,7 +18,10 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     if (!el) return;
     const read = () => setWidth(el.clientWidth);
     read();
-    if (typeof ResizeObserver === 'undefined') return subscribeResize(read);
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', read);
+      return () => window.removeEventListener('resize', read);
+    }
     const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
@@ -86,7 +78,7 @@ export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
   const nav = useNavigator();
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
-  const scaled16 = useSyncExternalStore(subscribeResize, readRootFontSize, () => 16);
+  const scaled16 = useScaledSize(16);
   const stacked = summaryStacked(scaled16, width);
   const { temperature, condition } = weatherValueParts(weather);
 

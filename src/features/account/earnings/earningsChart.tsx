@@ -1,7 +1,7 @@
 import { D } from '../../../core/design';
 import { Fixtures } from '../../../data/mock/fixtures';
 import { muted, text, useAccountTheme } from '../components';
-import { useScaledSize } from '../components/textScale';
+import { useScaledSize } from '../../../core/design';
 import { barHeight, thousandsLabel, type EarningsBucket } from './earningsModel';
 import { useTween } from './tween';
 import styles from './earnings.module.css';

@@ -3,7 +3,7 @@ import { useListenable } from '../../../core/state';
 import { type Clock, systemClock } from '../../../core/time';
 import { Fixtures } from '../../../data/mock/fixtures';
 import { AccountCard, AccountPage, ChoicePill, muted, section, text, useAccountTheme, type AccountHost } from '../components';
-import { useScaledSize } from '../components/textScale';
+import { useScaledSize } from '../../../core/design';
 import { EarningsPeriod, earningsFigures, initialIndex, PERIODS } from './earningsModel';
 import { useTween } from './tween';
 import styles from './earnings.module.css';

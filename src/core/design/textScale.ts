@@ -13,7 +13,12 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
+/** The reader's text scale, read again when the window changes. */
+export function useTextScale(): number {
+  return useSyncExternalStore(subscribe, readScale, () => 1);
+}
+
 /** The size a text scale makes of `size` points. */
 export function useScaledSize(size: number): number {
-  return useSyncExternalStore(subscribe, readScale, () => 1) * size;
+  return useTextScale() * size;
 }
