@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isSafeDownloadLink, TovraAppRelease } from './tovraAppRelease';
+import { APP_ID, DIGEST, releaseRecord } from './updateGateFakes';
 
-const APP_ID = 'com.vyn.delivery';
-const DIGEST = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
+const valid = releaseRecord();
 
-const valid = {
-  enabled: true,
-  app_id: APP_ID,
-  version_code: 42,
-  min_supported_code: 38,
-  apk_url: 'https://updates.example.com/delivery/app-42.apk',
-  sha256: DIGEST,
-  version_name: '2.4.0',
-  mandatory: false,
-  message: 'تحسينات في الخريطة',
-};
-
-const without = (key: keyof typeof valid) => {
+const without = (key: string) => {
   const copy: Record<string, unknown> = { ...valid };
   delete copy[key];
   return copy;
