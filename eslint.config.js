@@ -3,6 +3,12 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+const localBackend = { group: ['**/dev/**'], message: 'The local backend never ships in the app.' };
+const connectedInnerFile = {
+  group: ['**/data/connected/*/*', '!**/data/connected/*/index'],
+  message: 'Import the concern through its index (data/connected/<concern>).',
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report'] },
   {
@@ -24,7 +30,21 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/dev/**'], message: 'The local backend never ships in the app.' }] }],
+      'no-restricted-imports': ['error', { patterns: [localBackend] }],
+    },
+  },
+  {
+    // Screens and the app see each concern of the backend binding through its index only.
+    files: ['src/features/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [connectedInnerFile] }],
+    },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [localBackend, connectedInnerFile] }],
     },
   },
   {

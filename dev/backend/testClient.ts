@@ -1,7 +1,7 @@
 // The real backend client pointed at a local backend, for integration tests.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { createBackendClient } from '../../src/data/connected/services/backendClient';
+import { createBackendClient } from '../../src/data/connected/backend';
 import type { LocalBackend } from './server';
 
 /** An in-memory session store; `map` shows what the client persisted. */

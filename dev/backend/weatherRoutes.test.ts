@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../src/core/time';
-import { WeatherRepository, type FetchLike } from '../../src/data/connected/services/weatherService';
+import { WeatherRepository, type FetchLike } from '../../src/data/connected/weather';
 import { MET_NORWAY_ROUTE, OPEN_METEO_ROUTE, weatherRoute } from './weatherRoutes';
 
 const BASE = 'http://127.0.0.1:54321';

@@ -1,7 +1,7 @@
 import { DemoDependencies, type DemoDependenciesOptions, type NoticePresenter } from '../mock/demoDependencies';
-import type { ConnectedServices } from './services/connectedServices';
-import { PreservedBindings } from './services/preservedBindings';
-import { PresentationData } from './services/presentationData';
+import type { ConnectedServices } from './backend';
+import { PreservedBindings } from './sync';
+import { PresentationData } from './chat';
 
 /** The composition root as the app builds it: over the backend gateway, with the presentation data. */
 export type AppDependencies = DemoDependencies<ConnectedServices, PresentationData>;

@@ -1,6 +1,6 @@
 import { StateError } from '../../core/errors';
 import { DemoDependencies, type SessionGateway, type SyncEngine } from '../mock/demoDependencies';
-import { PresentationData } from './services/presentationData';
+import { PresentationData } from './chat';
 
 /** Nobody is signed in: every read of the user fails as the gateway's would. */
 export const signedOutGateway: SessionGateway = {

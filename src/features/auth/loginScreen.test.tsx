@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure, FormatError, SocketFailure, StateError } from '../../core/errors';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
-import { connectedError } from '../../data/connected/services/connectedError';
+import { connectedError } from '../../data/connected/backend';
 import { LoginScreen, type LoginScreenProps } from './loginScreen';
 
 afterEach(cleanup);

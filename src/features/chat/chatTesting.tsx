@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
-import { PresentationData } from '../../data/connected/services/presentationData';
+import { PresentationData } from '../../data/connected/chat';
 import { DemoDependencies, type SessionGateway } from '../../data/mock/demoDependencies';
 import { ChatMessage, MessageKind, MessageStatus, type VoiceClip } from '../../domain/delivery';
 import { signedOutDependencies } from '../../data/connected/signedOutDependencies';

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import type { DeliveryRoadRoute } from '../../data/connected/services/deliveryRoute';
-import type { PositionFix } from '../../data/connected/services/gpsPublication';
-import type { ServerRow } from '../../data/connected/services/serverRows';
+import type { DeliveryRoadRoute } from '../../data/connected/routes';
+import type { PositionFix } from '../../data/connected/presence';
+import type { ServerRow } from '../../data/connected/backend';
 
 /** The presence controller as the map reads it: its last usable fix. */
 export interface MapPresence extends ChangeNotifier {

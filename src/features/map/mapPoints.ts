@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../../domain/delivery/roadGeometry';
-import { serverDouble, type ServerRow } from '../../data/connected/services/serverRows';
+import { serverDouble, type ServerRow } from '../../data/connected/backend';
 
 /** A point from two server values, or none when either is unreadable or out of range. */
 export function coordinate(latitude: unknown, longitude: unknown): GeoPoint | null {

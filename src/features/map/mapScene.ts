@@ -1,5 +1,5 @@
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import type { PositionFix } from '../../data/connected/services/gpsPublication';
+import type { PositionFix } from '../../data/connected/presence';
 import type { GeoPoint } from '../../domain/delivery/roadGeometry';
 import type { MapBindings } from './mapBindings';
 import { customerPoint, placePoints, storePoint } from './mapPoints';

@@ -4,7 +4,7 @@ import { StateError } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
 import { type Clock, systemClock } from '../../core/time';
-import type { PresentationData } from '../../data/connected/services/presentationData';
+import type { PresentationData } from '../../data/connected/chat';
 import type { DemoDependencies, SessionGateway } from '../../data/mock/demoDependencies';
 import { DriverReadiness } from '../../domain/delivery';
 import { cardCountdownText } from './offerCountdown';

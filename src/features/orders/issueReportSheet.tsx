@@ -3,7 +3,7 @@ import { StateError } from '../../core/errors';
 import { PressButton } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
-import { connectedError } from '../../data/connected/services/connectedError';
+import { connectedError } from '../../data/connected/backend';
 import type { CustomerReportResult, HistoryEntry } from '../../domain/delivery';
 import type { TaskDependencies } from './taskDependencies';
 import { useShownRef } from './taskScreen';

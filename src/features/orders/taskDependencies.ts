@@ -1,4 +1,4 @@
-import type { PresentationData } from '../../data/connected/services/presentationData';
+import type { PresentationData } from '../../data/connected/chat';
 import type { DemoDependencies, SessionGateway } from '../../data/mock/demoDependencies';
 
 /** What the task flow uses of the composition root. */

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { reducedMotion } from '../../core/motion';
-import { PresentationData } from '../../data/connected/services/presentationData';
+import { PresentationData } from '../../data/connected/chat';
 import { MockAccountRepository } from '../../data/mock/accountStore';
 import { MockDeliveryRepository } from '../../data/mock/deliveryStore';
 import { DeliveryStage, DemoDeliveryMachine } from '../../domain/delivery';

@@ -1,0 +1,3 @@
+export * from './deliveryPresenceController';
+export * from './gpsPublication';
+export * from './locationSource';

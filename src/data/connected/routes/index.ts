@@ -1,0 +1,3 @@
+export * from './deliveryRoute';
+export * from './liveRoute';
+export * from './sharedLocationController';

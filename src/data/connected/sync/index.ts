@@ -1,0 +1,4 @@
+export * from './locationGlue';
+export * from './preservedBindings';
+export * from './syncFailures';
+export * from './syncRows';

@@ -1,0 +1,2 @@
+export * from './weatherConfig';
+export * from './weatherService';
