@@ -4,8 +4,7 @@ import { AdaptiveViewport, D, ThemeScope } from '../../core/design';
 import { AuthFailure } from '../../core/errors';
 import { NavigatorProvider, useModal, useNavigator } from '../../core/navigation';
 import { installWebPlatform } from '../../core/platform/web/webPlatform';
-import { connectedError } from '../../data/connected/backend';
-import { normalizeDriverPhone } from '../../data/connected/backend';
+import { connectedError, normalizeDriverPhone } from '../../data/connected/backend';
 import { LoginScreen } from './loginScreen';
 
 // A page for browser tests: the login screen with a stand-in for the backend's sign-in.

@@ -3,8 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider } from '../../core/navigation';
-import { connectedError } from '../../data/connected/backend';
-import { ConnectedServices } from '../../data/connected/backend';
+import { connectedError, ConnectedServices } from '../../data/connected/backend';
 import { DEMO_DRIVER_ID, DEMO_PASSWORD } from '../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../dev/backend/server';
 import { localBackendClient } from '../../../dev/backend/testClient';

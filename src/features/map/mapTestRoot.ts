@@ -1,10 +1,9 @@
 import { ChangeNotifier } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import type { ConnectedServices } from '../../data/connected/backend';
+import type { ConnectedServices, ServerRow } from '../../data/connected/backend';
 import { DeliveryRoadRoute } from '../../data/connected/routes';
 import type { PositionFix } from '../../data/connected/presence';
 import { PresentationData } from '../../data/connected/chat';
-import type { ServerRow } from '../../data/connected/backend';
 import { DemoDependencies } from '../../data/mock/demoDependencies';
 import type { GeoPoint } from '../../domain/delivery/roadGeometry';
 import type { MapBindings } from './mapBindings';

@@ -1,6 +1,15 @@
 import { AuthError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, AuthFailure, FormatError, RestError, SocketFailure, StateError, StorageFailure, TimeoutFailure } from '../../../core/errors';
+import {
+  ArgumentError,
+  AuthFailure,
+  FormatError,
+  RestError,
+  SocketFailure,
+  StateError,
+  StorageFailure,
+  TimeoutFailure,
+} from '../../../core/errors';
 import { connectedError, connectedFailureCode } from './connectedError';
 
 const GENERIC = 'تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات';

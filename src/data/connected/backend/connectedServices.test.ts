@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthFailure, FormatError, RestError, StateError } from '../../../core/errors';
 import { json } from '../../../../dev/backend/http';
-import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, HISTORY_ORDER_ID, OFFER_ORDER_ID, SUPPORT_CHAT_ID } from '../../../../dev/backend/seed';
+import {
+  DEMO_DRIVER_ID,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  HISTORY_ORDER_ID,
+  OFFER_ORDER_ID,
+  SUPPORT_CHAT_ID,
+} from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { connectedError } from './connectedError';
 import { ConnectedServices } from './connectedServices';

@@ -1,4 +1,10 @@
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  FunctionsRelayError,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { AuthFailure, RestError, SocketFailure, StateError } from '../../../core/errors';
 import { systemClock, type Clock } from '../../../core/time';
 import { authFailure, queryData, withTimeout } from './backendCall';

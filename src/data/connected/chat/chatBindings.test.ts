@@ -24,8 +24,7 @@ import { localBackendClient } from '../../../../dev/backend/testClient';
 import { ADMIN_THREAD_ID } from '../../mock/chatStore';
 import { createAppDependencies, type AppDependencies } from '../appDependencies';
 import { ChatBindings, type BackgroundRunner } from './chatBindings';
-import { connectedError } from '../backend';
-import { ConnectedServices } from '../backend';
+import { connectedError, ConnectedServices } from '../backend';
 
 const GENERIC = 'تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات';
 const MEDIA_BASE = 'https://media.example/';

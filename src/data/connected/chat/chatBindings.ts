@@ -32,15 +32,19 @@ import { ChatMessage, ChatPeer, ChatThread, MessageKind, MessageStatus } from '.
 import { ChatVoice } from '../../../domain/delivery/chatVoice';
 import { parseIso } from '../../../domain/delivery/customerReport';
 import type { ChatAction, MockChatRepository } from '../../mock/chatStore';
-import { queryData } from '../backend';
-import { backendSettings } from '../backend';
+import {
+  queryData,
+  backendSettings,
+  connectedError,
+  type ConnectedServices,
+  type StreamSubscription,
+  jsonRows,
+  type ServerRow,
+  RPC_TIMEOUT_MS,
+  mediaUrl,
+  rowText,
+} from '../backend';
 import { CHAT_MEDIA_BUCKET, type ChatImageFile, ChatImageStorage, ChatImageTexts, ChatVoiceStorage } from './chatMediaStorage';
-import { connectedError } from '../backend';
-import type { ConnectedServices } from '../backend';
-import type { StreamSubscription } from '../backend';
-import { jsonRows, type ServerRow } from '../backend';
-import { RPC_TIMEOUT_MS } from '../backend';
-import { mediaUrl, rowText } from '../backend';
 
 export const INBOX_REFRESH_SPACING_MS = 60_000;
 const SIGNED_LINK_SECONDS = 3600;

@@ -1,10 +1,24 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, SocketFailure, StateError, StorageFailure, TimeoutFailure } from '../../../core/errors';
-import { CUSTOMER_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, ORDER_CUSTOMER_CHAT_ID, SUPPORT_CHAT_ID } from '../../../../dev/backend/seed';
+import {
+  CUSTOMER_ID,
+  DEMO_DRIVER_ID,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  ORDER_CUSTOMER_CHAT_ID,
+  SUPPORT_CHAT_ID,
+} from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { installChatMediaStorage, type ChatMediaStorage } from '../../../../dev/backend/storageRules';
-import { ChatImageStorage, ChatVoiceStorage, ChatImageTexts, MAX_IMAGE_BYTES, MAX_VOICE_BYTES, ChatVoiceTexts } from './chatMediaStorage';
+import {
+  ChatImageStorage,
+  ChatVoiceStorage,
+  ChatImageTexts,
+  MAX_IMAGE_BYTES,
+  MAX_VOICE_BYTES,
+  ChatVoiceTexts,
+} from './chatMediaStorage';
 import { localBackendClient } from '../../../../dev/backend/testClient';
 
 

@@ -1,10 +1,9 @@
 import type { HistoryEntry } from '../../../domain/delivery';
 import { ChatPeer } from '../../../domain/delivery/chatTypes';
 import { Fixtures } from '../../mock/fixtures';
-import { backendSettings } from '../backend';
+import { backendSettings, serverInt, type ServerRow } from '../backend';
 import { mediaReference } from './mediaReference';
 import { addressText, cleanLabel, cleanOrderNote, genericLocation, joinDistinct, orderDisplayNumber } from './orderAddresses';
-import { serverInt, type ServerRow } from '../backend';
 
 const NO_ORDERS = 'لا توجد طلبات';
 const CUSTOMER = 'الزبون';

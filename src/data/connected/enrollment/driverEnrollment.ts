@@ -1,9 +1,24 @@
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError, StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  FunctionsFetchError,
+  FunctionsHttpError,
+  FunctionsRelayError,
+  StorageApiError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { v4 as uuidv4 } from 'uuid';
 import { ArgumentError, FormatError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
 import { iraqiLocalPhone } from '../../../core/platform/systemDialer';
 import { systemClock, type Clock } from '../../../core/time';
-import { authFailure, queryData, storageFailure, withTimeout } from '../backend';
+import {
+  authFailure,
+  queryData,
+  storageFailure,
+  withTimeout,
+  jsonObject,
+  jsonRows,
+  type ServerRow,
+  SupabaseRpc,
+} from '../backend';
 import { EnrollmentFailure } from './enrollmentError';
 import {
   DOCUMENTS_BUCKET,
@@ -16,8 +31,6 @@ import {
   type DocumentPhoto,
   type RequiredDocument,
 } from './joinRequest';
-import { jsonObject, jsonRows, type ServerRow } from '../backend';
-import { SupabaseRpc } from '../backend';
 import { WaChallenge, WHATSAPP_LINK_HOST, whatsAppLink } from './waChallenge';
 
 /** The identity service's edge function; every call appends its own suffix. */

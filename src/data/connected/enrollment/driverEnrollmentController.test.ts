@@ -1,8 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RestError, SocketFailure, StateError, StorageFailure } from '../../../core/errors';
 import { EnrollmentTexts } from './enrollmentError';
-import { ApplicantDocument, BUILT_IN_DOCUMENTS, DriverApplicant, JoinApplication, RequiredDocument, type DocumentPhoto } from './joinRequest';
-import { DriverEnrollmentController, objectUrlFiles, type DocumentFiles, type JoinRequestApi } from './driverEnrollmentController';
+import {
+  ApplicantDocument,
+  BUILT_IN_DOCUMENTS,
+  DriverApplicant,
+  JoinApplication,
+  RequiredDocument,
+  type DocumentPhoto,
+} from './joinRequest';
+import {
+  DriverEnrollmentController,
+  objectUrlFiles,
+  type DocumentFiles,
+  type JoinRequestApi,
+} from './driverEnrollmentController';
 
 const USER = '5e0d8c41-2f3a-4b5c-8d6e-7f8091a2b301';
 const REQUEST = '0b1c2d3e-4f50-4617-8829-3a4b5c6d7e01';

@@ -1,7 +1,6 @@
 import { StateError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/state';
-import type { SupabaseDriverEnrollment } from './driverEnrollment';
-import { JoinRequestTexts } from './driverEnrollment';
+import { type SupabaseDriverEnrollment, JoinRequestTexts } from './driverEnrollment';
 import { enrollmentError } from './enrollmentError';
 import type { DocumentPhoto, DriverApplicant, JoinApplication, RequiredDocument } from './joinRequest';
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, FormatError, RestError, SocketFailure, StateError, StorageFailure, TimeoutFailure } from '../../../core/errors';
+import {
+  AuthFailure,
+  FormatError,
+  RestError,
+  SocketFailure,
+  StateError,
+  StorageFailure,
+  TimeoutFailure,
+} from '../../../core/errors';
 import { EnrollmentFailure, enrollmentError, EnrollmentTexts } from './enrollmentError';
 
 describe('enrollmentError', () => {

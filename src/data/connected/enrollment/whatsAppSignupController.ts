@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../../../core/state';
 import { systemClock, type Clock } from '../../../core/time';
-import type { SupabaseDriverEnrollment } from './driverEnrollment';
-import { VerificationTexts } from './driverEnrollment';
+import { type SupabaseDriverEnrollment, VerificationTexts } from './driverEnrollment';
 import { EnrollmentFailure, enrollmentError } from './enrollmentError';
 import { openInNewContext, WHATSAPP_LINK_HOST, whatsAppLink, type LinkOpener, type WaChallenge } from './waChallenge';
 

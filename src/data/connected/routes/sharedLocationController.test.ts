@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError, TimeoutFailure } from '../../../core/errors';
 import { vincentyDistance, type GeoPoint } from '../../../domain/delivery';
 import { DeliveryRoadRoute } from './deliveryRoute';
-import type { PositionFix } from '../presence';
+import { type PositionFix, LocationPermission } from '../presence';
 import { FakeLocation } from '../presence/fakeLocationSource';
-import { LocationPermission } from '../presence';
 import { SharedLocationController, SharedLocationTexts } from './sharedLocationController';
 
 const T0 = Date.UTC(2025, 4, 10, 9, 0, 0);

@@ -3,15 +3,15 @@ import { ChangeNotifier } from '../../../core/state';
 import { systemClock, type Clock } from '../../../core/time';
 import { DeliveryLeg, geodesicDistance, type GeoPoint } from '../../../domain/delivery';
 import { DeliveryRouteRepository, type DeliveryRoadRoute } from './deliveryRoute';
-import type { PositionFix } from '../presence';
-import { LiveRoute, RouteTarget } from './liveRoute';
 import {
+  type PositionFix,
   BrowserLocationSource,
   LocationPermission,
   permissionRefused,
   type DeliveryLocationSource,
   type PositionSubscription,
 } from '../presence';
+import { LiveRoute, RouteTarget } from './liveRoute';
 
 export const SHARED_LOCATION_TARGET_ID = 'shared-location';
 

@@ -7,8 +7,7 @@ import {
   greatCircleDistance,
 } from '../../../domain/delivery';
 import type { PositionFix } from '../presence';
-import { serverDouble, type ServerRow } from '../backend';
-import { rowText } from '../backend';
+import { serverDouble, type ServerRow, rowText } from '../backend';
 
 /** A fix counts as current this long; older ones make the location stale. */
 export const FRESH_FIX_MS = 60_000;

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/state';
 import { ManualClock } from '../../../core/time';
-import { DeliveryLeg, DeliveryStage, DemoLocationState, DriverReadiness, type GeoPoint, NoticeKind } from '../../../domain/delivery';
+import {
+  DeliveryLeg,
+  DeliveryStage,
+  DemoLocationState,
+  DriverReadiness,
+  type GeoPoint,
+  NoticeKind,
+} from '../../../domain/delivery';
 import { DemoDependencies } from '../../mock/demoDependencies';
 import { installSync } from '../../../../dev/backend/procedures/sync';
 import {
@@ -19,8 +26,7 @@ import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/se
 import { localBackendClient } from '../../../../dev/backend/testClient';
 import { createAppDependencies } from '../appDependencies';
 import { ConnectedServices } from '../backend';
-import { RouteTarget } from '../routes';
-import { DeliveryRoadRoute } from '../routes';
+import { RouteTarget, DeliveryRoadRoute } from '../routes';
 import type { PositionFix } from '../presence';
 import { PresentationData } from '../chat';
 import {

@@ -8,8 +8,7 @@ import {
   parseIso,
   ReceiptItem,
 } from '../../../domain/delivery';
-import { rowText, serverInt, type ServerRow } from '../backend';
-import { serverStageLabel } from '../backend';
+import { rowText, serverInt, type ServerRow, serverStageLabel } from '../backend';
 
 const stageByServerWord: Readonly<Record<string, DeliveryStage>> = {
   heading_store: DeliveryStage.headingStore,

@@ -1,8 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { StateError } from '../../../core/errors';
 import type { EventStream } from '../../../core/notifications/eventStream';
-import { queryData, withTimeout } from '../../../data/connected/backend';
-import { jsonObject, jsonRows } from '../../../data/connected/backend';
+import { queryData, withTimeout, jsonObject, jsonRows } from '../../../data/connected/backend';
 import type {
   NotificationFeedCategory,
   NotificationHub,

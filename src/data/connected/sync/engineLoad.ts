@@ -1,0 +1,275 @@
+import { FormatError, TimeoutFailure } from '../../../core/errors';
+import { DeliveryOffer, DeliveryStage, DemoDeliveryMachine, type HistoryEntry, parseIso } from '../../../domain/delivery';
+import { queryData, jsonObject, jsonRows, serverDouble, serverInt, type ServerRow, rowText } from '../backend';
+import { locationStateOf } from './locationGlue';
+import { cleanLabel } from '../chat';
+
+
+import { historyReceipt, historyRow, sameLocalDay, stageOf } from './syncRows';
+import { LocatingEngine } from './engineLocation';
+
+export const INBOX_WAIT_MS = 25_000;
+export const SUPPLEMENTAL_SPACING_MS = 120_000;
+
+const PLACE_SIDES = [
+  { area: 'pickup_area', lat: 'pickup_latitude', lon: 'pickup_longitude' },
+  { area: 'customer_area', lat: 'destination_latitude', lon: 'destination_longitude' },
+] as const;
+
+/** The full load of the session's data, and the chat-only load of a bubble. */
+export abstract class LoadingEngine extends LocatingEngine {
+  /** The single-flight load: callers while one runs share it. */
+  load(): Promise<void> {
+    if (this._runningLoad) return this._runningLoad;
+    const run = (this.chatOnly ? this._chatOnlyLoad() : this._fullLoad()).finally(() => {
+      if (this._runningLoad === run) this._runningLoad = null;
+    });
+    this._runningLoad = run;
+    return run;
+  }
+
+  private async _chatOnlyLoad(): Promise<void> {
+    this._startWatching();
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new TimeoutFailure(`TIMEOUT after ${INBOX_WAIT_MS} ms`)), INBOX_WAIT_MS);
+      void this._inboxReady.promise.then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    if (this._disposed) return;
+    this.container.delivery.connected = true;
+    this.container.chat.notifyListeners();
+  }
+
+  private async _fullLoad(): Promise<void> {
+    if (this._disposed || this._loading) return;
+    this._loading = true;
+    const { delivery } = this.container;
+    try {
+      await this._fullLoadSteps();
+    } catch (failure) {
+      if (!this._disposed) {
+        delivery.connected = false;
+        delivery.notifyListeners();
+      }
+      throw failure;
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  private async _fullLoadSteps(): Promise<void> {
+    const { account, chat, delivery, driver, navigation, view } = this.container;
+    const generation = driver.updateGeneration;
+
+    const [snapshot, profile, phone] = await Promise.all([
+      this.gateway.delivery.load(),
+      this.gateway.profile(),
+      this._sessionPhone(),
+    ]);
+    if (this._disposed) return;
+    this._lastSnapshot = snapshot;
+
+    if (snapshot.eligible && !this._locationStarted) {
+      this._locationStarted = true;
+      this.background(() => this.ensureLocation(), { source: 'gps' });
+    }
+
+    view.profile = profile;
+    account.displayName = rowText(profile['display_name']) ?? '';
+    account.ratingLabel = rowText(profile['rating_average']) ?? '—';
+    account.ratingCount = serverInt(profile['rating_count']);
+    const avatar = this.mediaUrl(profile['avatar_path']);
+    if (avatar === null) delete account.avatarUrl;
+    else account.avatarUrl = avatar;
+    account.phone = phone;
+
+    view.offers = [...snapshot.offers];
+    const tasks = snapshot.tasks;
+    let current: ServerRow = { ...(tasks[0] ?? snapshot.offers[0] ?? {}) };
+    const active = delivery.active;
+    if (this.presence.initialized) this.background(() => this.presence.refreshStatus());
+
+    const firstTask = tasks[0];
+    if (firstTask) {
+      const orderId = firstTask['order_id'];
+      if (typeof orderId !== 'string') throw new FormatError('INVALID_SERVER_ROWS');
+      const task = active && active.orderId === orderId ? active : new DemoDeliveryMachine(orderId);
+      task.stage = stageOf(rowText(firstTask['status']));
+      task.cashConfirmed = serverInt(firstTask['cash_collected_iqd']) === serverInt(firstTask['total_iqd']);
+      delivery.active = task;
+    } else if (active) {
+      const finished = snapshot.history.find(
+        (row) => row['order_id'] === active.orderId && (row['status'] === 'delivered' || row['status'] === 'completed'),
+      );
+      if (finished) {
+        if (active.stage !== DeliveryStage.completed) active.stage = DeliveryStage.delivered;
+        current = { ...finished };
+      } else {
+        delivery.active = null;
+      }
+    }
+
+    this.selectRoute(current);
+    if (this.presence.lastFix) this.background(() => this.updateRoute());
+
+    if (tasks.length > 0 || snapshot.offers.length > 0) {
+      let details: ServerRow;
+      try {
+        details = await this.gateway.orderDetails(String(current['order_id']));
+      } catch (failure) {
+        if (tasks.length > 0) throw failure;
+        details = {};
+      }
+      if (this._disposed) return;
+      current = { ...current, ...details };
+      if (Object.keys(details).length > 0) {
+        try {
+          current['items'] = await this.gateway.items(String(current['order_id']));
+        } catch {
+          // The order shows without its lines.
+        }
+      }
+      await this._readStoreAndCustomer(details, current);
+      if (this._disposed) return;
+    }
+
+    const previous = view.current;
+    if (rowText(previous['order_id']) === rowText(current['order_id'])) {
+      for (const side of PLACE_SIDES) {
+        if (cleanLabel(current[side.area]) !== '') continue;
+        if (previous[side.lat] === current[side.lat] && previous[side.lon] === current[side.lon]) {
+          current[side.area] = previous[side.area];
+        }
+      }
+    }
+    view.current = { ...current };
+
+    this.selectRoute(current);
+    const enrichment = { ...current };
+    this.background(() => this.enrichLocalities(enrichment));
+    if (this.presence.lastFix) this.background(() => this.updateRoute());
+
+    const offerRow = snapshot.offers[0];
+    const expiry = offerRow ? parseIso(rowText(offerRow['offer_expires_at']) ?? '') : undefined;
+    if (offerRow && expiry) {
+      delivery.offer = new DeliveryOffer(
+        rowText(offerRow['order_id']) ?? '',
+        this.gateway.userId,
+        rowText(offerRow['store_name']) ?? '',
+        expiry,
+        serverInt(offerRow['delivery_fee_iqd']),
+      );
+    } else {
+      delivery.offer = null;
+    }
+
+    account.history = snapshot.history.map((row) => historyRow(row));
+    chat.archivedOrders.splice(0, chat.archivedOrders.length, ...account.history.map((entry) => ({ orderId: entry.orderId })));
+    for (const entry of account.history) chat.archiveOrder(entry.orderId);
+
+    const today = this.clock.now();
+    const todays = account.history.filter((entry) => !entry.cancelled && sameLocalDay(entry.time, today));
+    view.todayCount = todays.length;
+    view.todayEarnings = todays.reduce((sum, entry) => sum + entry.feeIqd, 0);
+    delivery.completedCount = 0;
+    delivery.earningsIqd = 0;
+
+    if (!driver.onlineUpdating && driver.updateGeneration === generation) {
+      driver.hydrate(snapshot.status['reason'] !== 'account_inactive', snapshot.eligible, snapshot.status['available'] === true);
+    }
+    navigation.setLocationState(locationStateOf(this.presence.lastFix, this.clock.now()));
+
+    if (snapshot.eligible && this._supplementalDue()) {
+      try {
+        const [status, places] = await Promise.all([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]);
+        if (this._disposed) return;
+        const nextEdit = parseIso(rowText(jsonObject(status)['next_edit_at']) ?? '');
+        this.livePlaces = jsonRows(places);
+        if (nextEdit) account.nextEditAt = nextEdit;
+        else delete account.nextEditAt;
+        this._lastSupplementalRead = this.clock.now();
+        this._failures.clear('supplemental');
+      } catch (failure) {
+        if (this._disposed) return;
+        this.syncError(failure, 'supplemental');
+        this._lastSupplementalRead = this.clock.now();
+      }
+    }
+
+    delivery.connected = true;
+    this._refreshRequired = false;
+    delivery.notifyListeners();
+
+    const fingerprint = JSON.stringify({
+      profile,
+      history: snapshot.history,
+      phone: account.phone,
+      nextEdit: account.nextEditAt?.toISOString() ?? null,
+    });
+    if (fingerprint !== this._accountFingerprint) {
+      this._accountFingerprint = fingerprint;
+      account.notifyListeners();
+    }
+    this._startWatching();
+  }
+
+  private _supplementalDue(): boolean {
+    const last = this._lastSupplementalRead;
+    return last === null || this.clock.now().getTime() - last.getTime() >= SUPPLEMENTAL_SPACING_MS;
+  }
+
+  private async _sessionPhone(): Promise<string> {
+    const { data } = await this.gateway.client.auth.getSession();
+    return data.session?.user?.phone ?? '';
+  }
+
+  private async _readStoreAndCustomer(details: ServerRow, current: ServerRow): Promise<void> {
+    const client = this.gateway.client;
+    const storeId = rowText(details['store_id']);
+    if (storeId !== null) {
+      const rows = jsonRows(queryData(await client.from('stores').select('address_line,image_path,zone').eq('id', storeId).limit(1)));
+      const store = rows[0];
+      current['pickup_address'] = store?.['address_line'] ?? null;
+      current['store_image_path'] = store?.['image_path'] ?? details['store_image_path'] ?? null;
+      current['pickup_zone'] = store?.['zone'] ?? null;
+    }
+    const customerId = rowText(details['customer_id']);
+    if (customerId !== null) {
+      const rows = jsonRows(
+        queryData(await client.from('public_profiles').select('display_name,avatar_path').eq('id', customerId).limit(1)),
+      );
+      const customer = rows[0];
+      current['customer_name'] = customer?.['display_name'] ?? null;
+      current['customer_avatar_path'] = customer?.['avatar_path'] ?? null;
+    }
+  }
+
+  /** Place names for the current order's two sides, looked up where the server gave none. */
+  async enrichLocalities(order: ServerRow): Promise<void> {
+    const orderId = order['order_id'];
+    if (orderId === null || orderId === undefined) return;
+    const { view, delivery } = this.container;
+    for (const side of PLACE_SIDES) {
+      const latitude = serverDouble(order[side.lat]);
+      const longitude = serverDouble(order[side.lon]);
+      if (latitude === null || longitude === null || cleanLabel(order[side.area]) !== '') continue;
+      const name = await this._locality.lookup(latitude, longitude);
+      if (this._disposed || view.current['order_id'] !== orderId) return;
+      if (name === null || name.trim() === '') continue;
+      view.current[side.area] = name;
+      delivery.notifyListeners();
+    }
+  }
+
+  /** A past order with its receipt, for the history detail screen. */
+  async historyEntry(entry: HistoryEntry): Promise<HistoryEntry> {
+    const [items, details] = await Promise.all([this.gateway.items(entry.orderId), this.gateway.orderDetails(entry.orderId)]);
+    return { ...entry, receipt: historyReceipt(entry, items, details) };
+  }
+
+  historyRow(row: ServerRow): HistoryEntry {
+    return historyRow(row);
+  }
+}
