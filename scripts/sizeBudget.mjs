@@ -1,0 +1,83 @@
+// Builds the app for production and holds its first route to the size budget: the entry with
+// everything it imports statically, gzipped, at most FIRST_ROUTE_BUDGET bytes, and none of the
+// heavy parts (map, code scanner, charts, push and crash-report SDKs) among them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const FIRST_ROUTE_BUDGET = 150 * 1000;
+
+export const HEAVY_PARTS = [
+  { name: 'map', pattern: /node_modules\/leaflet\// },
+  { name: 'code scanner', pattern: /node_modules\/@zxing\/|src\/features\/orders\/codeScanner/ },
+  { name: 'charts', pattern: /src\/features\/account\/earnings\/earningsChart/ },
+  { name: 'push SDK', pattern: /node_modules\/(@firebase|firebase)\// },
+  { name: 'crash-report SDK', pattern: /node_modules\/@sentry/ },
+];
+
+/** The chunks the entry loads before anything else: itself and its static imports, transitively. */
+export function firstRoute(chunks, entryName = 'main') {
+  const byFile = new Map(chunks.map((chunk) => [chunk.file, chunk]));
+  const entry = chunks.find((chunk) => chunk.isEntry && chunk.name === entryName);
+  if (!entry) throw new Error(`no entry chunk named ${entryName}`);
+  const seen = new Set();
+  const walk = (chunk) => {
+    if (seen.has(chunk.file)) return;
+    seen.add(chunk.file);
+    for (const file of chunk.imports) {
+      const next = byFile.get(file);
+      if (next) walk(next);
+    }
+  };
+  walk(entry);
+  return [...seen].map((file) => byFile.get(file));
+}
+
+/** What the budget finds: first-route size, heavy parts loaded up front, and where each heavy part lives. */
+export function measure(chunks, gzipSizeOf) {
+  const route = firstRoute(chunks);
+  const routeFiles = new Set(route.map((chunk) => chunk.file));
+  const gzip = route.reduce((sum, chunk) => sum + gzipSizeOf(chunk.file), 0);
+  const heavy = HEAVY_PARTS.map((part) => {
+    const holders = chunks.filter((chunk) => chunk.modules.some((id) => part.pattern.test(id)));
+    return {
+      name: part.name,
+      upFront: holders.some((chunk) => routeFiles.has(chunk.file)),
+      chunks: holders.map((chunk) => ({ file: chunk.file, gzip: gzipSizeOf(chunk.file) })),
+    };
+  });
+  const failures = [];
+  if (gzip > FIRST_ROUTE_BUDGET) failures.push(`first route is ${gzip} bytes gzip, over ${FIRST_ROUTE_BUDGET}`);
+  for (const part of heavy) if (part.upFront) failures.push(`the ${part.name} is loaded with the first route`);
+  return { gzip, files: route.map((chunk) => chunk.file), heavy, failures };
+}
+
+function main() {
+  const out = mkdtempSync(join(tmpdir(), 'size-budget-'));
+  const report = join(out, 'bundle-report.json');
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, BUNDLE_REPORT: report },
+    });
+    const chunks = JSON.parse(readFileSync(report, 'utf8'));
+    const gzipSizeOf = (file) => gzipSync(readFileSync(join(out, 'dist', file)), { level: 9 }).length;
+    const result = measure(chunks, gzipSizeOf);
+    const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+    console.log(`first route: ${kb(result.gzip)} gzip of ${kb(FIRST_ROUTE_BUDGET)} (${result.files.length} files)`);
+    for (const part of result.heavy) {
+      const where = part.chunks.map((chunk) => `${chunk.file} ${kb(chunk.gzip)}`).join(', ') || 'not in the build';
+      console.log(`  ${part.name}: ${part.upFront ? 'UP FRONT' : 'lazy'} — ${where}`);
+    }
+    if (result.failures.length > 0) {
+      for (const failure of result.failures) console.error(`size budget: ${failure}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();
