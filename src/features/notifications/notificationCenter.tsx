@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type UIEvent } from 'react';
 import { D, Icon, showPremiumOptions, type IconData } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
-import { useListenable } from '../../core/state';
+import { useListenable, useListenables } from '../../core/state';
 import { systemClock, type Clock } from '../../core/time';
 import type { NotificationHub, NotificationRow } from './data/notificationHub';
 import type { NotificationCategory } from './data/vynNotificationTemplates';
@@ -69,7 +69,9 @@ function RowCard({ row, onOpen, onMenu }: { row: NotificationRow; onOpen: () => 
           <Icon icon={ICONS[rowCategory(row)]} size={26} />
         </span>
         <span className={styles.cardText}>
-          <span style={D.text(17, { bold: unread })}>{text(row['title'])}</span>
+          <span style={D.text(17, { bold: unread })} data-key="notification-title">
+            {text(row['title'])}
+          </span>
           <span className={styles.body} style={D.text(15)}>
             {text(row['body'])}
           </span>
@@ -98,37 +100,38 @@ export function VynNotificationCenter({ hub, appKind, refresh, clock = systemClo
     return () => center.dispose();
   }, [hub, refresh, nav]);
 
+  return (
+    <div className={styles.page} data-key="notification-center">
+      <CenterTopBar state={state} onPreferences={() => void nav.push(() => <VynNotificationSettings hub={hub} appKind={appKind} />, { key: 'notification-settings' })} />
+      {state && <CenterList state={state} clock={clock} />}
+    </div>
+  );
+}
+
+function CenterTopBar({ state, onPreferences }: { state: NotificationCenterState | null; onPreferences: () => void }) {
+  useListenables(state ? [state] : []);
   const unread = state?.unread ?? 0;
   const title = unread < 1 ? CenterTexts.title : `${CenterTexts.title} · ${unread}`;
   return (
-    <div className={styles.page} data-key="notification-center">
-      <header className={styles.topBar}>
-        <BackButton />
-        <h1 className={styles.title} style={D.text(24, { bold: true })}>
-          {title}
-        </h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={CenterTexts.readAll}
-          aria-label={CenterTexts.readAll}
-          disabled={unread === 0}
-          onClick={() => void state?.readAll()}
-        >
-          <Icon icon={NotificationIcons.doneAll} size={24} />
-        </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={CenterTexts.preferences}
-          aria-label={CenterTexts.preferences}
-          onClick={() => void nav.push(() => <VynNotificationSettings hub={hub} appKind={appKind} />, { key: 'notification-settings' })}
-        >
-          <Icon icon={NotificationIcons.tune} size={24} />
-        </button>
-      </header>
-      {state && <CenterList state={state} clock={clock} />}
-    </div>
+    <header className={styles.topBar}>
+      <BackButton />
+      <h1 className={styles.title} style={D.text(24, { bold: true })}>
+        {title}
+      </h1>
+      <button
+        type="button"
+        className={styles.iconButton}
+        title={CenterTexts.readAll}
+        aria-label={CenterTexts.readAll}
+        disabled={unread === 0}
+        onClick={() => void state?.readAll()}
+      >
+        <Icon icon={NotificationIcons.doneAll} size={24} />
+      </button>
+      <button type="button" className={styles.iconButton} title={CenterTexts.preferences} aria-label={CenterTexts.preferences} onClick={onPreferences}>
+        <Icon icon={NotificationIcons.tune} size={24} />
+      </button>
+    </header>
   );
 }
 
