@@ -129,6 +129,11 @@ test('read all is disabled at zero unread; a system row opens its dialog and any
   await page.getByText('حذف من مركزي').click();
   await expect(rows(page)).toHaveCount(1);
   expect(rpcBodies('delete_my_notification')).toHaveLength(1);
+
+  // Signing out empties the open centre.
+  await page.evaluate(() => window.centreDemo.signOut());
+  await expect(page.getByText('ما عندك إشعارات بهالقسم')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
 });
 
 const marketing = { title: 'عرض الأسبوع', body: 'خصم على {offer_name}', enabled: true, cooldownSeconds: 5400, dailyLimit: 2, marketing: true };
@@ -249,4 +254,12 @@ test('templates: list, edit, history, restore and a private test, each with its 
     { p_action: 'test', p_event: 'offer.weekly', p_app_kind: 'delivery' },
   ]);
   expect(backend.db.rows('vyn_notification_outbox')).toMatchObject([{ user_id: DEMO_DRIVER_ID, token: 'push-token-1', event_id: 'offer.weekly' }]);
+
+  // Signing out drops the administration: no list stays, and the preferences page loses its row.
+  await page.evaluate(() => window.centreDemo.signOut());
+  await expect(cards).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'الصلاحية غير متوفرة أو تعذّر التحميل؛ إعادة المحاولة' })).toBeVisible();
+  await page.getByRole('button', { name: 'العودة' }).click();
+  await expect(page.getByRole('heading', { name: 'تفضيلات الإشعارات' })).toBeVisible();
+  await expect(key(page, 'template-admin-row')).toHaveCount(0);
 });

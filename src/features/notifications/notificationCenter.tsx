@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type TouchEvent, type UIEvent } from 'react';
 import { D, Icon, showPremiumOptions, type IconData } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
@@ -198,7 +198,7 @@ function CenterList({ state, clock }: { state: NotificationCenterState; clock: C
 /** Pulling the list down from its top starts a reload; the indicator stays until it completes. */
 function usePullToRefresh(reload: () => Promise<void>) {
   const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ y: number; id: number } | null>(null);
+  const start = useRef<number | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -209,19 +209,20 @@ function usePullToRefresh(reload: () => Promise<void>) {
   return {
     refreshing,
     handlers: {
-      onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
-        start.current = e.currentTarget.scrollTop <= 0 && e.pointerType !== 'mouse' ? { y: e.clientY, id: e.pointerId } : null;
+      onTouchStart: (e: TouchEvent<HTMLDivElement>) => {
+        start.current = e.currentTarget.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : null;
       },
-      onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
-        const s = start.current;
+      onTouchEnd: (e: TouchEvent<HTMLDivElement>) => {
+        const from = start.current;
         start.current = null;
-        if (!s || s.id !== e.pointerId || e.clientY - s.y < PULL_PX || refreshing) return;
+        const to = e.changedTouches[0]?.clientY;
+        if (from === null || to === undefined || to - from < PULL_PX || refreshing) return;
         setRefreshing(true);
         void reload().finally(() => {
           if (mounted.current) setRefreshing(false);
         });
       },
-      onPointerCancel: () => {
+      onTouchCancel: () => {
         start.current = null;
       },
     },
