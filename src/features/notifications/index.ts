@@ -1,6 +1,7 @@
 export { NotificationsScreen, notificationHubOf, DELIVERY_APP_KIND, type NotificationsRoot } from './notificationsScreen';
 export { VynNotificationCenter, type VynNotificationCenterProps } from './notificationCenter';
 export { VynNotificationSettings, type VynNotificationSettingsProps } from './notificationSettings';
+export { AppUpdatePage, openAppUpdatePage, UPDATE_PAGE_TITLE } from './appUpdatePage';
 export { VynTemplateAdmin, type VynTemplateAdminProps } from './templateAdmin';
 export {
   openNotificationTarget,
