@@ -136,6 +136,29 @@ test('read all is disabled at zero unread; a system row opens its dialog and any
   await expect(rows(page)).toHaveCount(0);
 });
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the list down from its top reloads the first page, the indicator staying until it answers', async ({ page }) => {
+    backend.db.replace('notifications', [notification(1)]);
+    await openCentre(page);
+    await expect(rows(page)).toHaveCount(1);
+    await quiet(page);
+    backend.clearLog();
+    backend.faults.delay({ kind: 'rpc', name: 'vyn_notification_summary' }, 800, 1);
+    backend.db.insert('notifications', notification(2));
+    await key(page, 'notification-list').evaluate((el) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(150)], changedTouches: [touch(150)] }));
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(260)] }));
+    });
+    await expect(key(page, 'pull-indicator')).toBeVisible();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(key(page, 'pull-indicator')).toHaveCount(0);
+    expect(rpcBodies('vyn_notification_feed')).toEqual([{ p_category: 'all', p_limit: 30 }]);
+  });
+});
+
 const marketing = { title: 'عرض الأسبوع', body: 'خصم على {offer_name}', enabled: true, cooldownSeconds: 5400, dailyLimit: 2, marketing: true };
 const arrival = { title: 'وصل المندوب', body: 'المندوب عند الباب', enabled: true, cooldownSeconds: 90, dailyLimit: 1, marketing: false };
 
