@@ -99,7 +99,7 @@ export class NotificationCenterState extends ChangeNotifier {
 
   /** Takes the owner, listens to the refresh signal and the hub's changes, and loads the first page. */
   async start(): Promise<void> {
-    this.owner = await this._hub.owner();
+    this.owner = await this._owner();
     if (this._closed) return;
     this._refresh?.addListener(this._onRefresh);
     this._changes = this._hub.changes.listen(() => void this.load(true));
@@ -124,7 +124,7 @@ export class NotificationCenterState extends ChangeNotifier {
   /** The one loader: a reset reloads from the first page, otherwise the next page is fetched. */
   async load(reset = false): Promise<void> {
     if (this._closed) return;
-    const owner = await this._hub.owner();
+    const owner = await this._owner();
     if (this._closed) return;
     if (owner !== this.owner) {
       this._generation++;
@@ -148,7 +148,7 @@ export class NotificationCenterState extends ChangeNotifier {
     try {
       const page = await this._hub.feed(reset ? null : (this.rows.at(-1) ?? null), this.category);
       const summary = reset ? await this._hub.summary() : null;
-      if (!current() || (await this._hub.owner()) !== owner || !current()) return;
+      if (!current() || (await this._owner()) !== owner || !current()) return;
       const held = reset ? [] : [...this.rows];
       const ids = new Set(held.map((r) => r['id']));
       for (const row of page) {
@@ -182,7 +182,7 @@ export class NotificationCenterState extends ChangeNotifier {
   open(row: NotificationRow): Promise<void> {
     return this.action(async () => {
       await this._hub.read(asText(row['id']));
-      if ((await this._hub.owner()) !== row['user_id'] || this._closed) return;
+      if ((await this._owner()) !== row['user_id'] || this._closed) return;
       if (rowCategory(row) === 'system') await this._host.showSystemRow(row);
       else await this._hub.open(row);
       if (!this._closed) await this.load(true);
@@ -212,6 +212,15 @@ export class NotificationCenterState extends ChangeNotifier {
     this._changes?.cancel();
     this._changes = null;
     super.dispose();
+  }
+
+  /** The hub's signed-in user; an unreadable session counts as nobody. */
+  private async _owner(): Promise<string | null> {
+    try {
+      return await this._hub.owner();
+    } catch {
+      return null;
+    }
   }
 
   private _changed(): void {
