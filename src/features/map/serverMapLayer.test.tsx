@@ -32,14 +32,17 @@ const order = {
 };
 
 /** Waits for the lazily loaded map to report that it is ready. */
+// The map view is a lazy chunk: its first import can take seconds on a busy machine.
+const LAZY_WAIT = { timeout: 10_000 };
+
 async function mapReady(): Promise<void> {
-  await waitFor(() => expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull());
+  await waitFor(() => expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull(), LAZY_WAIT);
 }
 
 describe('the map layer', () => {
   it('is an empty view without a sync engine', async () => {
     const { container } = render(<OfflineMap root={root} />);
-    await waitFor(() => expect(container.querySelector('[data-key="map-empty"]')).not.toBeNull());
+    await waitFor(() => expect(container.querySelector('[data-key="map-empty"]')).not.toBeNull(), LAZY_WAIT);
     expect(container.querySelector('[data-key="map-view"]')).toBeNull();
   });
 
