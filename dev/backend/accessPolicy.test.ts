@@ -271,6 +271,20 @@ describe('realtime', () => {
     Object.values(subscribers).forEach((s) => s.rt.close());
   });
 
+  it('follows the token a channel sends later, and refuses an invalid one', async () => {
+    const { rt, changes } = await join('none', 'notifications');
+    const insert = (id: string) => backend.db.insert('notifications', { id, user_id: DEMO_DRIVER_ID, title: 'x', created_at: null });
+    insert('c1d2e3f4-0000-4000-8000-0000000000e1');
+    rt.send(['1', '2', 'realtime:notifications', 'access_token', { access_token: tokens.driver }]);
+    expect((await rt.until((f) => f[1] === '2'))[4]).toMatchObject({ status: 'ok' });
+    insert('c1d2e3f4-0000-4000-8000-0000000000e2');
+    rt.send(['1', '3', 'realtime:notifications', 'access_token', { access_token: 'garbage' }]);
+    expect((await rt.until((f) => f[1] === '3'))[4]).toMatchObject({ status: 'error', response: { reason: 'MalformedJWT: The token provided is not a valid JWT' } });
+    await settle();
+    expect(changes().map((c) => c.record['id'])).toEqual(['c1d2e3f4-0000-4000-8000-0000000000e2']);
+    rt.close();
+  });
+
   it('checks a filter against the new row and delivers no delete to a filtered subscription', async () => {
     const { rt, changes } = await join('driver', 'messages', `conversation_id=eq.${SUPPORT_CHAT_ID}`);
     const id = 'b1c2d3e4-0000-4000-8000-0000000000b1';
