@@ -182,11 +182,13 @@ export class LocalRest {
   }
 
   private _noFunction(name: string, given: readonly string[]): RestFailure {
-    const named = given.length === 0 ? 'without parameters' : `(${[...given].sort().join(', ')})`;
+    const names = [...given].sort().join(', ');
     const signature = procedureSignatures[name];
     const hint = signature && this.procedures.has(name) ? `Perhaps you meant to call the function public.${name}(${Object.keys(signature).join(', ')})` : null;
-    const details = `Searched for the function public.${name} ${given.length === 0 ? 'without parameters' : `with parameters ${[...given].sort().join(', ')}`} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`;
-    return new RestFailure(404, 'PGRST202', `Could not find the function public.${name}${named === 'without parameters' ? ' without parameters' : named} in the schema cache`, details, hint);
+    const asked = given.length === 0 ? 'without parameters' : `with parameters ${names}`;
+    const details = `Searched for the function public.${name} ${asked} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`;
+    const message = given.length === 0 ? `Could not find the function public.${name} without parameters in the schema cache` : `Could not find the function public.${name}(${names}) in the schema cache`;
+    return new RestFailure(404, 'PGRST202', message, details, hint);
   }
 
   /** The call must name exactly the procedure's parameters (those with defaults may be left out). */

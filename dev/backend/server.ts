@@ -123,9 +123,8 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 
 // What the client libraries and the app put on their requests; a browser refuses any other header.
 const CLIENT_HEADERS = ['apikey', 'authorization', 'x-client-info', 'x-vyn-client', 'content-type', 'accept'];
-const CORS: Record<RequestKind | 'table', { headers: string[]; methods: string[] }> = {
+const CORS: Record<Exclude<RequestKind, 'rest'> | 'table', { headers: string[]; methods: string[] }> = {
   table: { headers: [...CLIENT_HEADERS, 'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count'], methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] },
-  rest: { headers: [], methods: [] },
   rpc: { headers: [...CLIENT_HEADERS, 'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count'], methods: ['GET', 'HEAD', 'POST'] },
   auth: { headers: [...CLIENT_HEADERS, 'x-supabase-api-version'], methods: ['GET', 'POST'] },
   storage: { headers: [...CLIENT_HEADERS, 'cache-control', 'x-upsert', 'x-metadata'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] },
