@@ -100,18 +100,19 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
 
       const topic = `live-${spec.table}-${++topicCounter}`;
       const filter = spec.eq ? { filter: `${spec.eq.column}=eq.${spec.eq.value}` } : {};
-      const channel: RealtimeChannel = client
-        .channel(topic)
-        .on('postgres_changes', { event: '*', schema: 'public', table: spec.table, ...filter }, (change: RealtimePostgresChangesPayload<ServerRow>) => {
-          if (cancelled) return;
-          if (rows === null) {
-            pending.push(change);
-            return;
-          }
-          apply(change);
-          emit();
-        })
-        .subscribe((status, error) => {
+      const onChange = (change: RealtimePostgresChangesPayload<ServerRow>) => {
+        if (cancelled) return;
+        if (rows === null) {
+          pending.push(change);
+          return;
+        }
+        apply(change);
+        emit();
+      };
+      let channel: RealtimeChannel = client.channel(topic).on('postgres_changes', { event: '*', schema: 'public', table: spec.table, ...filter }, onChange);
+      // The realtime service never delivers a delete to a filtered binding; deletes come unfiltered, by key.
+      if (spec.eq) channel = channel.on('postgres_changes', { event: 'DELETE', schema: 'public', table: spec.table }, onChange);
+      channel = channel.subscribe((status, error) => {
           if (cancelled) return;
           if (status === 'SUBSCRIBED') {
             rows = null;

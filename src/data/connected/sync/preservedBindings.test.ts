@@ -236,9 +236,11 @@ describe('load', () => {
       pickup_zone: 'الكرادة',
       store_image_path: 'r2/stores/rafidain.jpg',
       customer_name: 'علي حسن',
-      customer_avatar_path: 'avatars/customer-1.jpg',
     });
-    expect(view.current['items']).toHaveLength(2);
+    // An offered order is not the driver's yet: its row stays hidden, so the offer shows without lines.
+    expect(h.backend.requests('rest', 'orders').length).toBeGreaterThan(0);
+    expect(view.current['items']).toBeUndefined();
+    expect(view.current['customer_avatar_path']).toBeUndefined();
     expect(account).toMatchObject({ displayName: 'كابتن تجريبي', ratingLabel: '4.8', ratingCount: 37 });
     expect(account.history.map((e) => [e.orderId, e.stageLabel, e.feeIqd, e.cancelled])).toEqual(
       expect.arrayContaining([
