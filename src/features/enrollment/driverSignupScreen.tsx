@@ -258,7 +258,7 @@ function SignupBody({ controller, enrollment, verifyOnly, recovery, initialPhone
             ? 'أكّد رقم حسابك عبر واتساب، ثم اختر كلمة مرور جديدة. تبقى بيانات حسابك وطلب انضمامك محفوظة.'
             : 'تأكيد رقمك، ثم بياناتك ومستمسكاتك، وبعدها مراجعة الإدارة.'}
         </p>
-        <EnrollmentCard dataKey={`signup-${phase}`}>
+        <EnrollmentCard dataKey={`signup-phase-${phase}`}>
           <Icon icon={phase === SignupPhase.verified ? EnrollmentIcons.verifiedUser : EnrollmentIcons.phone} size={44} color={BRAND_RED} />
           {content}
           {controller.errorText && <ErrorLine text={controller.errorText} />}

@@ -68,6 +68,8 @@ export async function takeCameraPhoto(facing: CameraFacing): Promise<string | nu
   Object.assign(row.style, { display: 'flex', gap: '12px' });
   const cancel = button('إلغاء', 'camera-cancel', false);
   const shutter = button('التقاط', 'camera-shutter', true);
+  // Usable once the first frames arrive.
+  shutter.disabled = true;
   row.append(cancel, shutter);
   overlay.append(video, row);
   document.body.append(overlay);
@@ -80,6 +82,7 @@ export async function takeCameraPhoto(facing: CameraFacing): Promise<string | nu
   try {
     video.srcObject = stream;
     await video.play();
+    shutter.disabled = false;
   } catch (error) {
     close();
     throw new PlatformError('CAMERA_FAILED', error instanceof Error ? error.message : 'Camera failed');
