@@ -138,6 +138,8 @@ test.describe('a new applicant', () => {
     await key(p, 'enrollment-منطقة العمل').fill('الكرادة');
     await key(p, 'enrollment-vehicle-type').selectOption('سيارة');
     await key(p, 'enrollment-الموديل').fill('كيا ريو');
+    await key(p, 'enrollment-اللون').pressSequentially('أ'.repeat(45));
+    await expect(key(p, 'enrollment-اللون')).toHaveValue('أ'.repeat(40));
     await key(p, 'enrollment-اللون').fill('أبيض');
     await key(p, 'enrollment-رقم اللوحة').pressSequentially('بغداد 123456 أ ب ج د هـ و ز ح ط ي');
     await expect(key(p, 'enrollment-رقم اللوحة')).toHaveValue('بغداد 123456 أ ب ج د هـ و ز ح ط ي'.slice(0, 30));
