@@ -190,6 +190,45 @@ describe('taking a document photo', () => {
     expect(files.deleted).toEqual(['blob:photo-1', 'blob:photo-1']);
   });
 
+  it('keeps a photo whose upload failed for a retry, and releases it when the screen closes', async () => {
+    current.application = request();
+    recordChannel(ChannelNames.chatPlatform, () => 'blob:photo-2');
+    api['upload']!.mockRejectedValueOnce(new Error('offline'));
+    await mount();
+    fireEvent.click(byKey('capture-driver_selfie')!);
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'صورة الوجه المباشرة' });
+    expect(within(dialog).getByText('تأكد أن الوجه ظاهر وواضح، بدون تغطية.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'رفع هذه الصورة' }));
+    await vi.waitFor(() => expect(byKey('upload-driver_selfie')).not.toBeNull());
+    expect(byKey('document-status-driver_selfie')!.textContent).toBe('صورة ملتقطة • بانتظار تأكيد الرفع');
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect((byKey('enrollment-submit') as HTMLButtonElement).disabled).toBe(true);
+    expect(files.deleted).toEqual([]);
+
+    cleanup();
+    await settle();
+    expect(files.deleted).toEqual(['blob:photo-2']);
+  });
+
+  it('uploads a waiting photo again with its retry button', async () => {
+    current.application = request();
+    recordChannel(ChannelNames.chatPlatform, () => 'blob:photo-3');
+    api['upload']!.mockRejectedValueOnce(new Error('offline'));
+    await mount();
+    fireEvent.click(byKey('capture-national_id_front')!);
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'رفع هذه الصورة' }));
+    await vi.waitFor(() => expect(byKey('upload-national_id_front')).not.toBeNull());
+    current.application = request({ documents: new Map([['national_id_front', new ApplicantDocument('pending', 'u-1/r-1/a.jpg')]]) });
+    fireEvent.click(byKey('upload-national_id_front')!);
+    await settle();
+    expect(api['upload']).toHaveBeenCalledTimes(2);
+    expect(byKey('document-status-national_id_front')!.textContent).toBe('مرفوع • بانتظار المراجعة');
+    expect(byKey('upload-national_id_front')).toBeNull();
+    expect(files.deleted).toEqual(['blob:photo-3']);
+  });
+
   it('without a camera handler shows the camera sentence and frees the buttons', async () => {
     current.application = request();
     await mount();

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
-import { WaChallenge, type SupabaseDriverEnrollment } from '../../data/connected/enrollment';
+import { EnrollmentFailure, WaChallenge, type SupabaseDriverEnrollment } from '../../data/connected/enrollment';
 import { DriverSignupScreen } from './driverSignupScreen';
 
 const challenge = () =>
@@ -97,6 +97,24 @@ describe('finishing', () => {
     expect(screen.getByRole('alert').textContent).toBe('كلمة المرور من 8 إلى 128 حرفاً، والتأكيد لازم يطابقها.');
     expect(byKey('signup-phase-verified')).not.toBeNull();
     expect(api['complete']).not.toHaveBeenCalled();
+  });
+  it('an account that may exist already is sent to recovery, which replaces the page with the typed number', async () => {
+    api['complete']!.mockRejectedValueOnce(new EnrollmentFailure('ACCOUNT_EXISTS', 'يوجد حساب بهذا الرقم.'));
+    const nav = await mount();
+    fireEvent.change(byKey('signup-phone')!, { target: { value: '0780 123 4567' } });
+    await reachVerified();
+    fireEvent.change(byKey('signup-name')!, { target: { value: 'سائق' } });
+    fireEvent.change(byKey('signup-password')!, { target: { value: '12345678' } });
+    fireEvent.change(byKey('signup-confirmation')!, { target: { value: '12345678' } });
+    fireEvent.click(byKey('signup-consent')!);
+    fireEvent.click(byKey('signup-complete')!);
+    await settle();
+    expect(byKey('signup-phase-recovery')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'استعادة كلمة المرور عبر واتساب' }));
+    await vi.waitFor(() => expect(screen.getByRole('heading', { name: 'استرجع الدخول لحسابك' })).toBeTruthy());
+    await vi.waitFor(() => expect(document.querySelectorAll('[data-key="driver-signup"]')).toHaveLength(1));
+    expect(nav.depth).toBe(2);
+    expect((byKey('signup-phone') as HTMLInputElement).value).toBe('0780 123 4567');
   });
 });
 
