@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { installWaIdentity, WA_IDENTITY_FUNCTION, type WaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
@@ -26,6 +28,9 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await backend.stop();
 });
+
+// Pictures to look at, outside the shared results folder that every run empties.
+const shot = (name: string) => join(tmpdir(), 'enrollment', name);
 
 const PASSWORD = 'road-pass-1357';
 let nextNumber = 0;
@@ -132,6 +137,7 @@ test.describe('a new applicant', () => {
     await key(p, 'enrollment-save').click();
     await expect(p.getByText('أكمل الاسم الكامل')).toBeVisible();
     await expect(p.getByText('أكمل منطقة العمل')).toBeVisible();
+    await p.screenshot({ path: shot('details-refused.png'), fullPage: true });
     expect(backend.requests('rpc', 'save_join_request_draft')).toHaveLength(0);
 
     await key(p, 'enrollment-الاسم الكامل').fill('علي حسن');
@@ -158,6 +164,7 @@ test.describe('a new applicant', () => {
       await key(p, 'camera-shutter').click();
       const dialog = p.getByRole('dialog').filter({ has: p.getByRole('button', { name: 'رفع هذه الصورة' }) });
       await expect(dialog.locator('img')).toBeVisible();
+      if (type === 'driver_selfie') await p.screenshot({ path: shot('photo-confirm.png') });
       await dialog.getByRole('button', { name: 'رفع هذه الصورة' }).click();
       await expect(key(p, `document-status-${type}`)).toHaveText('مرفوع • بانتظار المراجعة');
     }
@@ -168,9 +175,11 @@ test.describe('a new applicant', () => {
     expect(documents.map((d) => d['document_type']).sort()).toEqual([...types].sort());
 
     await expect(submit).toBeEnabled();
+    await p.screenshot({ path: shot('documents.png'), fullPage: true });
     await submit.click();
     await expect(key(p, 'enrollment-review')).toBeVisible();
     await expect(key(p, 'enrollment-step')).toHaveText('الخطوة 3 • مراجعة الإدارة');
+    await p.screenshot({ path: shot('review.png') });
 
     const reads = () => backend.requests('rest', 'join_requests').length;
     await p.waitForTimeout(200);
@@ -209,6 +218,7 @@ test.describe('sign-up and recovery', () => {
     await key(p, 'signup-phone').fill('0782 555 0101');
     await key(p, 'signup-start').click();
     await expect(key(p, 'signup-phase-pending')).toContainText('رقم التأكيد: 0782 555 0101');
+    await p.screenshot({ path: shot('signup-pending.png') });
 
     const popup = context.waitForEvent('page');
     await key(p, 'signup-open-whatsapp').click();
@@ -220,6 +230,7 @@ test.describe('sign-up and recovery', () => {
     receiveWhatsApp();
     await p.getByRole('button', { name: 'تحقّق من التأكيد الآن' }).click();
     await expect(key(p, 'signup-phase-verified')).toBeVisible();
+    await p.screenshot({ path: shot('signup-verified.png') });
     await key(p, 'signup-name').fill('حيدر كريم');
     await key(p, 'signup-password').fill('1234567');
     await key(p, 'signup-confirmation').fill('1234567');
