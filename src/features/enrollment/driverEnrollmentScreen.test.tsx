@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorProvider } from '../../core/navigation';
+import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { resetChannels } from '../../core/platform/channels';
 import { ChannelNames } from '../../core/platform/channelNames';
 import { recordChannel } from '../../core/platform/recordingChannel';
@@ -59,22 +59,19 @@ const settle = () =>
 
 async function mount() {
   const onAccess = vi.fn();
-  render(
-    <NavigatorProvider
-      home={() => (
-        <DriverEnrollmentScreen
-          enrollment={api as unknown as SupabaseDriverEnrollment}
-          approvedBuilder={() => <p data-key="home">home</p>}
-          onAccess={onAccess}
-          onLogout={() => {}}
-          onSettings={() => {}}
-          files={files}
-        />
-      )}
-    />,
-  );
+  const nav = new NavigatorState(() => (
+    <DriverEnrollmentScreen
+      enrollment={api as unknown as SupabaseDriverEnrollment}
+      approvedBuilder={() => <p data-key="home">home</p>}
+      onAccess={onAccess}
+      onLogout={() => {}}
+      onSettings={() => {}}
+      files={files}
+    />
+  ));
+  render(<NavigatorProvider navigator={nav} home={() => null} />);
   await settle();
-  return { onAccess };
+  return { onAccess, nav };
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
@@ -95,6 +92,30 @@ describe('access', () => {
     expect(onAccess.mock.calls).toEqual([[true], [false]]);
     expect(byKey('home')).toBeNull();
     expect(byKey('enrollment-details')).not.toBeNull();
+  });
+});
+
+describe('the back gesture', () => {
+  it('is refused while a photo is taken, and the home screen in place of the page adds no rule', async () => {
+    current.application = request();
+    let shoot!: (path: string | null) => void;
+    recordChannel(ChannelNames.chatPlatform, () => new Promise((resolve) => (shoot = resolve)));
+    const { nav } = await mount();
+    expect(await nav.maybePop()).toBe(false);
+    fireEvent.click(byKey('capture-driver_selfie')!);
+    await settle();
+    expect((byKey('enrollment-logout') as HTMLButtonElement).disabled).toBe(true);
+    expect(await nav.maybePop()).toBe(true);
+    shoot(null);
+    await settle();
+    expect(await nav.maybePop()).toBe(false);
+  });
+
+  it('has no rule of its own while the home screen is shown', async () => {
+    current.applicant = applicant({ role: true });
+    const { nav } = await mount();
+    expect(byKey('home')).not.toBeNull();
+    expect(nav.wantsSystemBack).toBe(false);
   });
 });
 

@@ -47,6 +47,12 @@ export interface DriverEnrollmentScreenProps {
   files?: DocumentFiles;
 }
 
+/** Refuses the back gesture while `allowed` says no; only the join page has it, not the home screen in its place. */
+function BackRule({ allowed }: { allowed: () => boolean }) {
+  useWillPop(allowed);
+  return null;
+}
+
 /** The access gate: the home screen for a driver, else the step of the joining path the account is at. */
 export function DriverEnrollmentScreen(props: DriverEnrollmentScreenProps) {
   const { enrollment, files = objectUrlFiles } = props;
@@ -127,7 +133,6 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
   }, [controller, cancelReview]);
 
   const blocked = controller.busy || capturing;
-  useWillPop(() => !controller.busy && !capturingRef.current);
 
   const save = async () => {
     const refused = detailsErrors(values);
@@ -198,6 +203,7 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
 
   return (
     <div className={styles.page} data-key="driver-enrollment" data-view={view}>
+      <BackRule allowed={() => !controller.busy && !capturingRef.current} />
       <header className={styles.bar}>
         <h1 className={styles.barTitle} style={D.text(20, { bold: true })}>
           الانضمام إلى darav فورلو
