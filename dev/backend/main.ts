@@ -9,11 +9,14 @@ const port = Number(process.env['PORT'] ?? 54321);
 const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1' });
 installChatMediaStorage(backend);
 installEnrollment(backend);
-installWaIdentity(backend);
+// Nobody sends WhatsApp messages here: a pending number check passes by itself after a few seconds.
+const waAutoVerifyMs = Number(process.env['LOCAL_BACKEND_WA_AUTO_VERIFY_MS'] ?? 4000);
+installWaIdentity(backend, { autoVerifyAfterMs: waAutoVerifyMs });
 
 console.log(`Local backend listening on ${backend.url}`);
 console.log(`Publishable key: ${backend.anonKey}`);
 console.log(`Demo driver: phone ${DEMO_PHONE}, password ${DEMO_PASSWORD}`);
+console.log(`WhatsApp number checks pass by themselves after ${waAutoVerifyMs} ms`);
 
 let stopping = false;
 const stop = (signal: string) => {
