@@ -10,3 +10,6 @@ export { clockLabel } from './clockLabel';
 export { ChatIcons, CHAT_ACCENT, CHAT_FAILED } from './chatIcons';
 export { ConfirmDialog, type ConfirmDialogProps } from './confirmDialog';
 export { PlainComposer } from './plainComposer';
+export { CommunicationFlow, NO_TASK_TEXT, type CommunicationDependencies } from './communicationFlow';
+export { NO_NUMBER_TEXT } from './callFlow';
+export { conversationParts, type ConversationDependencies } from './conversationParts';
