@@ -13,3 +13,4 @@ export { PlainComposer } from './plainComposer';
 export { CommunicationFlow, NO_TASK_TEXT, type CommunicationDependencies } from './communicationFlow';
 export { NO_NUMBER_TEXT } from './callFlow';
 export { conversationParts, type ConversationDependencies } from './conversationParts';
+export { InboxScreen, INBOX_TABS, INBOX_TEXTS, inboxThreads, threadMatches, unreadBadge, type InboxScreenProps, type InboxDependencies } from './inboxScreen';
