@@ -15,7 +15,7 @@ import { PeerAvatar } from './peerAvatar';
 import styles from './inboxScreen.module.css';
 
 /** What the inbox reads of the composition root. */
-export type InboxDependencies = Pick<DemoDependencies, 'chat' | 'delivery' | 'voice' | 'bindings' | 'load' | 'loadData'>;
+export type InboxDependencies = Pick<DemoDependencies, 'chat' | 'delivery' | 'voice' | 'bindings' | 'alerts' | 'load' | 'loadData'>;
 
 export interface InboxScreenProps {
   deps: InboxDependencies;

@@ -14,3 +14,6 @@ export { CommunicationFlow, NO_TASK_TEXT, type CommunicationDependencies } from 
 export { NO_NUMBER_TEXT } from './callFlow';
 export { conversationParts, type ConversationDependencies } from './conversationParts';
 export { InboxScreen, INBOX_TABS, INBOX_TEXTS, inboxThreads, threadMatches, unreadBadge, type InboxScreenProps, type InboxDependencies } from './inboxScreen';
+export { ChatComposer, QUICK_REPLIES, ComposerTexts, type ChatComposerProps } from './chatComposer';
+export { recordVoice, VoiceBubble, VoiceWaveform, waveBars, barCount, type VoiceBubbleProps, type VoiceWaveformProps } from './voiceRecorder';
+export { registerLocalPhoto, releaseLocalPhoto } from './chatImage';
