@@ -15,6 +15,23 @@ export interface ChatImageProps {
 // Object links that the photo channel made for this session; no other local link is trusted.
 const localPhotos = new Set<string>();
 
+// Origins trusted besides https: only a development backend served over plain http is ever added.
+const trustedOrigins = new Set<string>();
+
+/** Trusts the pictures of one backend origin, such as a local development backend. */
+export function trustImageOrigin(origin: string): void {
+  trustedOrigins.add(new URL(origin).origin);
+}
+
+function trustedLink(source: string): boolean {
+  if (trustedOrigins.size === 0 || !source.startsWith('http://')) return false;
+  try {
+    return trustedOrigins.has(new URL(source).origin);
+  } catch {
+    return false;
+  }
+}
+
 /** Marks a link the photo channel answered as one of the app's own pictures. */
 export function registerLocalPhoto(path: string): void {
   if (path.startsWith('blob:')) localPhotos.add(path);
@@ -34,7 +51,7 @@ export function releaseLocalPhoto(path: string): void {
 export function chatImageUrl(source: string | null | undefined): string | null {
   if (!source) return null;
   if (source.startsWith('https://')) return source;
-  if (localPhotos.has(source)) return source;
+  if (localPhotos.has(source) || trustedLink(source)) return source;
   return null;
 }
 

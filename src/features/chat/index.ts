@@ -16,4 +16,4 @@ export { conversationParts, type ConversationDependencies } from './conversation
 export { InboxScreen, INBOX_TABS, INBOX_TEXTS, inboxThreads, threadMatches, unreadBadge, type InboxScreenProps, type InboxDependencies } from './inboxScreen';
 export { ChatComposer, QUICK_REPLIES, ComposerTexts, type ChatComposerProps } from './chatComposer';
 export { recordVoice, VoiceBubble, VoiceWaveform, waveBars, barCount, type VoiceBubbleProps, type VoiceWaveformProps } from './voiceRecorder';
-export { registerLocalPhoto, releaseLocalPhoto } from './chatImage';
+export { registerLocalPhoto, releaseLocalPhoto, trustImageOrigin } from './chatImage';

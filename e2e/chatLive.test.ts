@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installChat } from '../dev/backend/procedures/chat';
+import { ADMIN_ID, DEMO_PASSWORD, DEMO_PHONE, SUPPORT_CHAT_ID } from '../dev/backend/seed';
+import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { ChatMedia } from '../src/domain/delivery/chatMedia';
+import { chromiumPath } from './chromiumPath';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+let backend: LocalBackend;
+
+test.beforeEach(async () => {
+  backend = await startLocalBackend({ port: 0 });
+  installChat(backend);
+  installChatMediaStorage(backend);
+});
+
+test.afterEach(async () => {
+  await backend.stop();
+});
+
+const supportMessages = () => backend.db.rows('messages').filter((m) => m['conversation_id'] === SUPPORT_CHAT_ID);
+
+async function openSupport(page: Page): Promise<void> {
+  const query = new URLSearchParams({ backend: backend.url, key: backend.anonKey, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+  await page.goto(`/e2e-pages/chat-live.html?${query}`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  await page.locator('[data-key="open-support"]').click();
+  await expect(page.locator('[data-key="chat-screen"]')).toBeVisible();
+  await expect(page.getByText('أهلاً بك، كيف نساعدك؟')).toBeVisible();
+}
+
+const lastOwnRow = (page: Page) => page.locator('[data-key^="message-"]').last();
+
+test('a text reaches the backend and comes back delivered; spaces alone send nothing', async ({ page }) => {
+  await openSupport(page);
+  const before = supportMessages().length;
+  const input = page.locator('[data-key="chat-input"]');
+
+  await input.fill('   ');
+  await page.locator('[data-key="chat-send"]').click();
+  await page.waitForTimeout(300);
+  expect(supportMessages()).toHaveLength(before);
+  await expect(page.locator('[data-key="chat-feedback"]')).toHaveCount(0);
+
+  await input.fill('مرحباً من المتصفح');
+  await page.locator('[data-key="chat-send"]').click();
+  await expect.poll(() => supportMessages().map((m) => m['body'])).toContain('مرحباً من المتصفح');
+  await expect(input).toHaveValue('');
+  const row = supportMessages().find((m) => m['body'] === 'مرحباً من المتصفح')!;
+  // The administration's device acknowledges it.
+  backend.db.update('message_receipts', (r) => r['message_id'] === row['id'] && r['recipient_id'] === ADMIN_ID, { delivered_at: new Date().toISOString() });
+  await page.locator('[data-key="chat-back"]').click();
+  await page.locator('[data-key="open-support"]').click();
+  await expect(lastOwnRow(page).locator('[data-status]')).toHaveAttribute('data-status', 'delivered', { timeout: 10_000 });
+});
+
+test('the field grows with its text up to four lines', async ({ page }) => {
+  await openSupport(page);
+  const input = page.locator('[data-key="chat-input"]');
+  const one = (await input.boundingBox())!.height;
+  await input.fill('سطر\nسطر\nسطر');
+  const three = (await input.boundingBox())!.height;
+  await input.fill('سطر\nسطر\nسطر\nسطر\nسطر\nسطر\nسطر');
+  const many = (await input.boundingBox())!.height;
+  await input.fill('سطر\nسطر\nسطر\nسطر');
+  const four = (await input.boundingBox())!.height;
+  expect(three).toBeGreaterThan(one * 1.8);
+  expect(four).toBeGreaterThan(three);
+  expect(many).toBeCloseTo(four, 0);
+});
+
+test('a quick reply sends at once without touching the field', async ({ page }) => {
+  await openSupport(page);
+  const input = page.locator('[data-key="chat-input"]');
+  await input.fill('مسودة');
+  await page.locator('[data-key="chat-attach"]').click();
+  await page.getByRole('option', { name: 'وصلت إلى العنوان' }).click();
+  await expect.poll(() => supportMessages().map((m) => m['body'])).toContain('وصلت إلى العنوان');
+  await expect(input).toHaveValue('مسودة');
+});
+
+test('a photo from the camera is uploaded and shows in its bubble', async ({ page }) => {
+  await openSupport(page);
+  const before = supportMessages().length;
+  // The camera's picture: a small JPEG drawn by the page itself.
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2a7';
+    g.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  await page.locator('[data-key="chat-attach"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('option', { name: 'التقاط صورة' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  await expect(page.getByRole('dialog', { name: 'إرسال الصورة؟' })).toBeVisible();
+  await expect(page.getByRole('dialog').locator('[data-key="chat-image"]')).toBeVisible();
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click();
+
+  await expect.poll(() => backend.requests('storage').filter((r) => r.method === 'POST' && !r.path.includes('/sign/')).length).toBe(1);
+  await expect.poll(() => supportMessages().length).toBe(before + 1);
+  const picture = lastOwnRow(page).locator('[data-key="chat-image"]');
+  await expect(picture).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+});
+
+test('a location is sent with its accuracy line; a refused permission shows its sentence', async ({ browser }) => {
+  const allowed = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 33.3128, longitude: 44.3615, accuracy: 12.4 } });
+  const page = await allowed.newPage();
+  await openSupport(page);
+  await page.locator('[data-key="chat-attach"]').click();
+  await page.getByRole('option', { name: 'إرسال موقعي الحالي' }).click();
+  const dialog = page.getByRole('dialog', { name: 'إرسال موقعي الحالي؟' });
+  await expect(dialog).toContainText('دقة الموقع: نحو 12 متر.');
+  await dialog.getByRole('button', { name: 'إرسال الموقع' }).click();
+  await expect.poll(() => supportMessages().map((m) => m['body'])).toContain(ChatMedia.encodeLocation(33.3128, 44.3615));
+  await allowed.close();
+
+  const refused = await browser.newContext();
+  const other = await refused.newPage();
+  await openSupport(other);
+  await other.locator('[data-key="chat-attach"]').click();
+  await other.getByRole('option', { name: 'إرسال موقعي الحالي' }).click();
+  await expect(other.locator('[data-key="chat-feedback"]')).toHaveText('إذن الموقع مطلوب لإرسال موقعك', { timeout: 15_000 });
+  await refused.close();
+});
