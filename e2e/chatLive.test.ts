@@ -3,6 +3,7 @@ import { installChat } from '../dev/backend/procedures/chat';
 import { ADMIN_ID, DEMO_PASSWORD, DEMO_PHONE, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { VOICE_MARKER } from '../src/domain/delivery/chatBodyFormat';
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { chromiumPath } from './chromiumPath';
 
@@ -134,4 +135,56 @@ test('a location is sent with its accuracy line; a refused permission shows its 
   await other.getByRole('option', { name: 'إرسال موقعي الحالي' }).click();
   await expect(other.locator('[data-key="chat-feedback"]')).toHaveText('إذن الموقع مطلوب لإرسال موقعك', { timeout: 15_000 });
   await refused.close();
+});
+
+const voiceBodies = () => supportMessages().map((m) => String(m['body'])).filter((b) => b.startsWith(VOICE_MARKER));
+
+test('a voice clip is recorded from the microphone, sent, played, sought and sped up', async ({ page }) => {
+  await openSupport(page);
+  await page.locator('[data-key="chat-voice"]').click();
+  const sheet = page.locator('[data-key="voice-recorder"]');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(sheet.getByRole('button', { name: 'إيقاف التسجيل' })).toBeVisible();
+  await expect(sheet.locator('[data-key="voice-elapsed"]')).toHaveText('0:02', { timeout: 10_000 });
+  await sheet.getByRole('button', { name: 'إيقاف التسجيل' }).click();
+  await expect(sheet.getByRole('heading', { name: 'معاينة التسجيل' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'إرسال الصوت' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(voiceBodies).toHaveLength(1);
+
+  const bubble = lastOwnRow(page).locator('[data-key="compact-voice-bubble"]');
+  await expect(bubble).toBeVisible();
+  await bubble.getByRole('button', { name: 'تشغيل الرسالة الصوتية' }).click();
+  await expect(bubble).toHaveAttribute('data-current', 'true');
+  await expect(bubble.getByRole('button', { name: 'إيقاف الصوت مؤقتاً' })).toBeVisible();
+  await bubble.getByRole('button', { name: 'إيقاف الصوت مؤقتاً' }).click();
+  await expect(bubble.getByRole('button', { name: 'تشغيل الرسالة الصوتية' })).toBeVisible();
+
+  // A tap near the end of the waveform seeks there.
+  const wave = bubble.locator('[data-key="voice-waveform"]');
+  const box = (await wave.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+  await expect(wave).not.toHaveAttribute('aria-valuenow', '0');
+  expect(Number(await wave.getAttribute('aria-valuenow'))).toBeGreaterThan(50);
+
+  await bubble.getByRole('button', { name: 'سرعة التشغيل 1.0×' }).click();
+  await expect(bubble.getByRole('button', { name: 'سرعة التشغيل 1.5×' })).toBeVisible();
+});
+
+test('a clip that reaches the two-minute limit is sent, not refused', async ({ page }) => {
+  await page.clock.install();
+  await openSupport(page);
+  await page.locator('[data-key="chat-voice"]').click();
+  const sheet = page.locator('[data-key="voice-recorder"]');
+  await sheet.getByRole('button', { name: 'بدء التسجيل' }).click();
+  await expect(sheet.getByRole('button', { name: 'إيقاف التسجيل' })).toBeVisible();
+  // Time jumps past the limit: the next poll finds 121 s elapsed and the recorder stops late.
+  await page.clock.fastForward(121_000);
+  await expect(sheet.getByRole('heading', { name: 'معاينة التسجيل' })).toBeVisible();
+  await expect(sheet.locator('[data-key="voice-time"]')).toHaveText('0:00 / 2:00');
+  await sheet.getByRole('button', { name: 'إرسال الصوت' }).click();
+  await expect.poll(voiceBodies).toHaveLength(1);
+  expect(voiceBodies()[0]).toContain(':120000:');
+  await expect(page.locator('[data-key="chat-feedback"]')).toHaveCount(0);
 });

@@ -61,7 +61,7 @@ function VoiceRecorder({ session, submitted }: VoiceRecorderProps) {
   };
 
   return (
-    <div className={styles.sheet} data-key="voice-recorder">
+    <div className={styles.sheet} data-key="voice-recorder-sheet">
       <h2 className={styles.title} style={D.text(24, { bold: true })}>
         {draft ? 'معاينة التسجيل' : 'رسالة صوتية'}
       </h2>
