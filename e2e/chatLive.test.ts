@@ -188,3 +188,56 @@ test('a clip that reaches the two-minute limit is sent, not refused', async ({ p
   expect(voiceBodies()[0]).toContain(':120000:');
   await expect(page.locator('[data-key="chat-feedback"]')).toHaveCount(0);
 });
+
+// A 1×1 grey PNG stands in for every tile: no tile server is reachable from here.
+const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4e/cKAAUpAo/MkHT5AAAAAElFTkSuQmCC', 'base64');
+
+test('a shared location opens with the road route, its distance and time, and the arrival at the point', async ({ browser }) => {
+  const shared = { latitude: 33.3128, longitude: 44.3615 };
+  const start = { latitude: 33.3028, longitude: 44.3515 };
+  backend.db.insert('messages', {
+    id: 'b1c2d3e4-0000-4000-8000-0000000000aa',
+    conversation_id: SUPPORT_CHAT_ID,
+    sender_id: ADMIN_ID,
+    body: ChatMedia.encodeLocation(shared.latitude, shared.longitude),
+    client_message_id: null,
+    created_at: new Date().toISOString(),
+    deleted_at: null,
+  });
+  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: { ...start, accuracy: 8 } });
+  const page = await context.newPage();
+  await page.route(/^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+  const routed: string[] = [];
+  await page.route(/\/route\/v1\/driving\//, (route) => {
+    routed.push(route.request().url());
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 'Ok',
+        routes: [
+          {
+            geometry: { type: 'LineString', coordinates: [[start.longitude, start.latitude], [44.3515, 33.3128], [shared.longitude, shared.latitude]] },
+            distance: 2400,
+            duration: 290,
+          },
+        ],
+      }),
+    });
+  });
+  await openSupport(page);
+  await page.locator('[data-key="location-b1c2d3e4-0000-4000-8000-0000000000aa"]').click();
+  const screen = page.locator('[data-key="shared-location"]');
+  await expect(screen.getByRole('heading', { name: 'الموقع المشترك' })).toBeVisible();
+  await expect(screen.getByText('33.312800, 44.361500')).toBeVisible();
+  await expect(screen.locator('[data-key="shared-route-metrics"]')).toHaveText(/^2\.\d كم {2}• {2}[45] دقيقة$/, { timeout: 10_000 });
+  expect(routed.length).toBeGreaterThan(0);
+  await expect(screen.locator('[data-key="shared-road"]')).toHaveCount(1);
+  await expect(screen.locator('[data-key="shared-me"]')).toBeVisible();
+  await expect(screen.locator('[data-key="shared-credit"]')).toHaveText('© OpenStreetMap contributors • ODbL');
+
+  // The driver stands at the point.
+  await context.setGeolocation({ ...shared, accuracy: 5 });
+  await expect(screen.locator('[data-key="shared-route-metrics"]')).toHaveText('أنت عند الموقع المشترك', { timeout: 10_000 });
+  await context.close();
+});
