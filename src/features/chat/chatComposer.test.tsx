@@ -161,13 +161,13 @@ describe('location', () => {
     expect(messages().map((m) => m.body)).toEqual([ChatMedia.encodeLocation(33.3128, 44.3615)]);
   });
 
-  it.each([
+  it.each<[string, Partial<DeliveryLocationSource>, string]>([
     ['the service is off', { isServiceEnabled: async () => false }, ComposerTexts.serviceOff],
-    ['the permission stays denied', { checkPermission: async () => LocationPermission.denied, requestPermission: async () => LocationPermission.denied }, ComposerTexts.permission],
-    ['the permission is denied for ever', { checkPermission: async () => LocationPermission.deniedForever }, ComposerTexts.permission],
+    ['the permission stays denied', { checkPermission: () => Promise.resolve(LocationPermission.denied), requestPermission: () => Promise.resolve(LocationPermission.denied) }, ComposerTexts.permission],
+    ['the permission is denied for ever', { checkPermission: () => Promise.resolve(LocationPermission.deniedForever) }, ComposerTexts.permission],
     ['no fix comes in time', { currentPosition: () => Promise.reject(new TimeoutFailure('LOCATION_TIMEOUT')) }, ComposerTexts.noFix],
   ])('%s: the notice explains and nothing is sent', async (_, overrides, text) => {
-    await openCustomer(locationSource(overrides as Partial<DeliveryLocationSource>));
+    await openCustomer(locationSource(overrides));
     await attach('إرسال موقعي الحالي');
     expect(notice()).toBe(text);
     expect(messages()).toHaveLength(0);

@@ -2,7 +2,6 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { D, Icon, withOpacity } from '../../core/design';
-import { StateError } from '../../core/errors';
 import { useEntryId, useIsCurrentEntry, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { DeliveryLocationSource } from '../../data/connected/presence';
@@ -11,52 +10,13 @@ import type { GeoPoint } from '../../domain/delivery';
 import { SatelliteConfig, satelliteTiles, streetTiles } from '../map';
 import type { SharedLocationRequest } from './chatParts';
 import { CHAT_ACCENT, CHAT_FAILED, ChatIcons } from './chatIcons';
+import { metricsLine, noticeLine, SharedLocationTexts } from './sharedLocationLines';
 import styles from './sharedLocationScreen.module.css';
-
-export const SharedLocationTexts = {
-  arrived: 'أنت عند الموقع المشترك',
-  locating: 'جارٍ تحديد موقعك',
-  routing: 'جارٍ حساب مسار الشوارع',
-  waiting: 'بانتظار موقعك لحساب الطريق',
-  weakSignal: 'إشارة الموقع ضعيفة؛ تفاصيل الطريق قد تتأخر',
-  routeFailed: 'تعذّر تحديث مسار الشوارع. أعد المحاولة',
-  positionFailed: 'تعذّر تحديد موقعك. أعد المحاولة',
-  tilesFailed: 'تعذّر تحميل بعض أجزاء الخريطة. حدّث الخريطة لإعادة المحاولة.',
-} as const;
 
 const INITIAL_ZOOM = 16;
 const FIT_PADDING = 55;
 const FIT_MAX_ZOOM = 17;
 const STREET_CREDIT = `${streetTiles.credit} • ODbL`;
-
-/** What the screen reads of its controller. */
-type SharedState = Pick<SharedLocationController, 'arrived' | 'loading' | 'error' | 'liveRoute' | 'position'>;
-
-/** The metrics line: arrival, the road's remaining figures, or what is still awaited. */
-export function metricsLine(state: SharedState): string {
-  if (state.arrived) return SharedLocationTexts.arrived;
-  const live = state.liveRoute;
-  const road = live.route;
-  if (road) {
-    const metres = live.remainingDistance ?? road.distanceMetres ?? 0;
-    const seconds = live.remainingDuration ?? road.durationSeconds ?? 0;
-    return `${(metres / 1000).toFixed(1)} كم  •  ${Math.ceil(seconds / 60)} دقيقة`;
-  }
-  if (state.loading) return SharedLocationTexts.locating;
-  if (live.loading) return SharedLocationTexts.routing;
-  return SharedLocationTexts.waiting;
-}
-
-/** The notice line under the metrics, or null. */
-export function noticeLine(state: SharedState): string | null {
-  const error = state.error;
-  if (error == null) {
-    if (state.liveRoute.gpsSuspect) return SharedLocationTexts.weakSignal;
-    if (state.liveRoute.lastError != null) return SharedLocationTexts.routeFailed;
-    return null;
-  }
-  return error instanceof StateError ? error.message : SharedLocationTexts.positionFailed;
-}
 
 /** A road worth fitting: more than one point, not all of them the same. */
 function fittable(road: DeliveryRoadRoute | null): road is DeliveryRoadRoute {
