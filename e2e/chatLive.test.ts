@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installChat } from '../dev/backend/procedures/chat';
-import { ADMIN_ID, DEMO_PASSWORD, DEMO_PHONE, SUPPORT_CHAT_ID } from '../dev/backend/seed';
+import { ADMIN_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { VOICE_MARKER } from '../src/domain/delivery/chatBodyFormat';
@@ -236,8 +236,60 @@ test('a shared location opens with the road route, its distance and time, and th
   await expect(screen.locator('[data-key="shared-me"]')).toBeVisible();
   await expect(screen.locator('[data-key="shared-credit"]')).toHaveText('© OpenStreetMap contributors • ODbL');
 
+  // Each refresh fetches every tile again under a new key; the satellite switch keeps the generation.
+  const map = screen.locator('[data-key="shared-map"]');
+  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-false-0');
+  await expect(screen.locator('[data-key="shared-tiles-false-0"]')).toHaveCount(1);
+  for (const generation of [1, 2]) {
+    await expect(screen.getByRole('button', { name: 'تحديث الطريق' })).toBeEnabled();
+    await screen.getByRole('button', { name: 'تحديث الطريق' }).click();
+    await expect(map).toHaveAttribute('data-tiles', `shared-tiles-false-${generation}`);
+  }
+  await screen.getByRole('button', { name: 'القمر الصناعي' }).click();
+  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-true-2');
+  await expect(screen.locator('[data-key="shared-credit"]')).toHaveText('© Esri • Maxar • Earthstar Geographics');
+  await screen.getByRole('button', { name: 'خريطة الشوارع' }).click();
+  await expect(screen.locator('[data-key="shared-route-metrics"]')).toHaveText(/كم/, { timeout: 10_000 });
+
   // The driver stands at the point.
   await context.setGeolocation({ ...shared, accuracy: 5 });
   await expect(screen.locator('[data-key="shared-route-metrics"]')).toHaveText('أنت عند الموقع المشترك', { timeout: 10_000 });
   await context.close();
+});
+
+test('the inbox: tabs, a search without result, the 99+ badge, opening a thread and removal', async ({ page }) => {
+  const base = Date.now() - 60_000;
+  for (let i = 0; i < 100; i++) {
+    const id = `c0ffee00-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    backend.db.insert('messages', { id, conversation_id: SUPPORT_CHAT_ID, sender_id: ADMIN_ID, body: `رسالة ${i}`, client_message_id: null, created_at: new Date(base + i * 100).toISOString(), deleted_at: null });
+    backend.db.insert('message_receipts', { message_id: id, recipient_id: DEMO_DRIVER_ID, delivered_at: null, read_at: null });
+  }
+  const query = new URLSearchParams({ backend: backend.url, key: backend.anonKey, phone: DEMO_PHONE, password: DEMO_PASSWORD });
+  await page.goto(`/e2e-pages/chat-live.html?${query}`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  await page.locator('[data-key="open-inbox"]').click();
+  const inbox = page.locator('[data-key="inbox-screen"]');
+  const support = inbox.locator(`[data-key="thread-${SUPPORT_CHAT_ID}"]`);
+  await expect(support).toContainText('Vorlu');
+  await expect(support.locator('[data-key="thread-badge"]')).toHaveText('99+', { timeout: 10_000 });
+  await expect(support.locator('[data-key="thread-preview"]')).toHaveText('رسالة 99');
+
+  await inbox.getByRole('tab', { name: 'الأرشيف' }).click();
+  await expect(inbox.locator('[data-key="inbox-caption"]')).toHaveText('محادثات الطلبات السابقة');
+  await expect(inbox.locator('[data-key="inbox-context-2"] [data-key^="thread-"][role="button"]')).toHaveCount(2);
+  await inbox.locator('[data-key="inbox-search"]').fill('لا أحد بهذا الاسم');
+  await expect(inbox.locator('[data-key="inbox-empty"]')).toHaveText('لا توجد نتائج');
+  await inbox.locator('[data-key="inbox-search"]').fill('');
+
+  await inbox.getByRole('tab', { name: 'المحادثات' }).click();
+  await support.click();
+  await expect(page.locator('[data-key="chat-screen"]')).toHaveCount(1);
+  await expect(page.locator('[data-key="chat-screen"]')).toHaveAttribute('data-thread', SUPPORT_CHAT_ID);
+  await page.locator('[data-key="chat-back"]').click();
+
+  await support.getByRole('button', { name: /^خيارات محادثة/ }).click();
+  await page.getByRole('option', { name: 'حذف من قائمتي' }).click();
+  await page.getByRole('dialog', { name: 'حذف المحادثة من قائمتي؟' }).getByRole('button', { name: 'حذف من قائمتي' }).click();
+  await expect(support).toHaveCount(0);
+  await expect(inbox.locator('[data-key="inbox-empty"]')).toHaveText('لا توجد محادثات بعد');
 });

@@ -21,9 +21,11 @@ export function ConfirmDialog({ title, text, cancel, confirm, destructive, child
       <h2 className={styles.title} style={D.text(19, { bold: true })}>
         {title}
       </h2>
-      <p className={styles.body} style={D.text(15)}>
-        {text}
-      </p>
+      {text !== '' && (
+        <p className={styles.body} style={D.text(15)}>
+          {text}
+        </p>
+      )}
       {children}
       <div className={styles.actions}>
         <button type="button" className={styles.textButton} style={D.text(15, { bold: true })} onClick={() => modal.close(false)}>
