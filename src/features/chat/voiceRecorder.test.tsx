@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelNames } from '../../core/platform/channelNames';
 import { resetChannels } from '../../core/platform/channels';
 import { recordChannel } from '../../core/platform/recordingChannel';
 import { VoiceSession } from '../../core/platform/voiceSession';
 import { VoiceClip } from '../../domain/delivery';
-import { barCount, VoiceBubble, waveBars } from './voiceRecorder';
+import { reducedMotion } from '../../core/motion';
+import { mount, settle } from './chatTesting';
+import { barCount, recordVoice, VoiceBubble, waveBars } from './voiceRecorder';
 
 describe('waveform bars', () => {
   it.each([
@@ -96,5 +98,74 @@ describe('voice bubbles', () => {
     expect(within(second).getByText('2.0×')).toBeTruthy();
     await press(first);
     expect(within(second).getByText('1.0×')).toBeTruthy();
+  });
+});
+
+describe('recorder sheet', () => {
+  let session: VoiceSession;
+  let methods: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    methods = [];
+    recordChannel(ChannelNames.voice, (method) => {
+      methods.push(method);
+      if (method === 'permission') return true;
+      if (method === 'finish') return { id: 'clip-7', duration: 3_000 };
+      if (method === 'status') return { elapsed: 400, amplitude: 8000 };
+      return null;
+    });
+    session = new VoiceSession();
+  });
+
+  afterEach(() => {
+    cleanup();
+    session.dispose();
+    resetChannels();
+    vi.useRealTimers();
+    reducedMotion.setDriverReduceMotion(false);
+  });
+
+  async function openSheet() {
+    const nav = mount(() => null);
+    let result: VoiceClip | null | undefined;
+    void recordVoice(nav, session).then((clip) => (result = clip));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التسجيل' }));
+    await settle();
+    return { nav, result: () => result };
+  }
+
+  it('sending stops the playing preview and returns the previewed clip, which stays the draft', async () => {
+    const sheet = await openSheet();
+    fireEvent.click(screen.getByRole('button', { name: 'إيقاف التسجيل' }));
+    await settle();
+    const previewed = session.draft!;
+    fireEvent.click(screen.getByRole('button', { name: 'إرسال الصوت' }));
+    await settle();
+    expect(sheet.result()).toBe(previewed);
+    expect(methods).toContain('stop');
+    expect(methods).not.toContain('delete');
+    expect(session.draft).toBe(previewed);
+  });
+
+  it('the app going to the background throws the recording away', async () => {
+    await openSheet();
+    expect(session.recording).toBe(true);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await settle();
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(session.recording).toBe(false);
+    expect(methods).toContain('cancel');
+  });
+
+  it('closing the sheet by back while recording discards, and the caller gets nothing', async () => {
+    const sheet = await openSheet();
+    act(() => sheet.nav.pop());
+    await settle();
+    expect(sheet.result()).toBeNull();
+    expect(session.recording).toBe(false);
+    expect(methods).toContain('cancel');
   });
 });
