@@ -115,7 +115,7 @@ export function ChatComposer(props: ChatComposerProps) {
         () => (
           <ConfirmDialog title="إرسال الصورة؟" text="" cancel="إلغاء" confirm="إرسال">
             <div className={styles.photoConfirm}>
-              <ChatImage source={shown} fit="contain" height={300} />
+              <ChatImage source={shown} fit="contain" />
               <span style={D.text(13)}>{`إلى ${chat.thread(threadId).name}`}</span>
             </div>
           </ConfirmDialog>
