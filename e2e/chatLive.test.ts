@@ -236,17 +236,38 @@ test('a shared location opens with the road route, its distance and time, and th
   await expect(screen.locator('[data-key="shared-me"]')).toBeVisible();
   await expect(screen.locator('[data-key="shared-credit"]')).toHaveText('© OpenStreetMap contributors • ODbL');
 
+  // A drag stops the camera from following new roads; re-centring fits the road again.
+  const pin = screen.locator('[data-key="shared-point"]');
+  const fitted = (await pin.boundingBox())!;
+  const area = (await screen.locator('[data-key="shared-map"]').boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(area.x + area.width / 2 + 120, area.y + area.height / 2 + 60, { steps: 8 });
+  await page.mouse.up();
+  // Let the drag's glide come to rest.
+  await page.waitForTimeout(800);
+  const dragged = (await pin.boundingBox())!;
+  expect(Math.abs(dragged.x - fitted.x)).toBeGreaterThan(80);
+  const fetched = routed.length;
+  await screen.getByRole('button', { name: 'تحديث الطريق' }).click();
+  await expect.poll(() => routed.length).toBeGreaterThan(fetched);
+  await expect(screen.getByRole('button', { name: 'تحديث الطريق' })).toBeEnabled();
+  await page.waitForTimeout(200);
+  expect(Math.abs((await pin.boundingBox())!.x - dragged.x)).toBeLessThan(2);
+  await screen.getByRole('button', { name: 'إعادة تمركز الخريطة' }).click();
+  await expect.poll(async () => Math.abs((await pin.boundingBox())!.x - fitted.x)).toBeLessThan(2);
+
   // Each refresh fetches every tile again under a new key; the satellite switch keeps the generation.
   const map = screen.locator('[data-key="shared-map"]');
-  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-false-0');
-  await expect(screen.locator('[data-key="shared-tiles-false-0"]')).toHaveCount(1);
-  for (const generation of [1, 2]) {
+  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-false-1');
+  await expect(screen.locator('[data-key="shared-tiles-false-1"]')).toHaveCount(1);
+  for (const generation of [2, 3]) {
     await expect(screen.getByRole('button', { name: 'تحديث الطريق' })).toBeEnabled();
     await screen.getByRole('button', { name: 'تحديث الطريق' }).click();
     await expect(map).toHaveAttribute('data-tiles', `shared-tiles-false-${generation}`);
   }
   await screen.getByRole('button', { name: 'القمر الصناعي' }).click();
-  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-true-2');
+  await expect(map).toHaveAttribute('data-tiles', 'shared-tiles-true-3');
   await expect(screen.locator('[data-key="shared-credit"]')).toHaveText('© Esri • Maxar • Earthstar Geographics');
   await screen.getByRole('button', { name: 'خريطة الشوارع' }).click();
   await expect(screen.locator('[data-key="shared-route-metrics"]')).toHaveText(/كم/, { timeout: 10_000 });
