@@ -8,6 +8,7 @@ import { ChatPeer } from '../../domain/delivery';
 import { DemoDeliveryMachine } from '../../domain/delivery/deliveryMachine';
 import { NO_NUMBER_TEXT } from './callFlow';
 import { byKey, chatDeps, mount, settle } from './chatTesting';
+import { openChatThread } from './chatScreen';
 import { CommunicationFlow, NO_TASK_TEXT } from './communicationFlow';
 
 let deps: ReturnType<typeof chatDeps>;
@@ -106,6 +107,16 @@ describe('CommunicationFlow.call', () => {
     byKey('chat-call')!.click();
     await settle();
     expect(calls).toEqual([[ChatPeer.store, 'order-42-store']]);
+  });
+
+  it('a conversation opened from a whole root without parts, as a notice would open it, has the composer and the call', async () => {
+    const nav = mount(() => null);
+    void openChatThread(nav, deps, 'order-1-customer');
+    await settle();
+    expect(byKey('chat-attach')).not.toBeNull();
+    byKey('chat-call')!.click();
+    await settle();
+    expect(nav.snackBar?.message).toBe(NO_NUMBER_TEXT);
   });
 
   it('the phone button without a sync engine shows that no number is available', async () => {
