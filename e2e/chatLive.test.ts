@@ -90,21 +90,9 @@ test('a quick reply sends at once without touching the field', async ({ page }) 
 test('a photo from the camera is uploaded and shows in its bubble', async ({ page }) => {
   await openSupport(page);
   const before = supportMessages().length;
-  // The camera's picture: a small JPEG drawn by the page itself.
-  const jpeg = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 40;
-    canvas.height = 30;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2a7';
-    g.fillRect(0, 0, 40, 30);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
   await page.locator('[data-key="chat-attach"]').click();
-  const chooser = page.waitForEvent('filechooser');
   await page.getByRole('option', { name: 'التقاط صورة' }).click();
-  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  await page.locator('[data-key="camera-shutter"]').click();
   await expect(page.getByRole('dialog', { name: 'إرسال الصورة؟' })).toBeVisible();
   await expect(page.getByRole('dialog').locator('[data-key="chat-image"]')).toBeVisible();
   await page.getByRole('button', { name: 'إرسال', exact: true }).click();
@@ -113,7 +101,8 @@ test('a photo from the camera is uploaded and shows in its bubble', async ({ pag
   await expect.poll(() => supportMessages().length).toBe(before + 1);
   const picture = lastOwnRow(page).locator('[data-key="chat-image"]');
   await expect(picture).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+  // The fake camera's frame, decoded from the uploaded file.
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
 test('a location is sent with its accuracy line; a refused permission shows its sentence', async ({ browser }) => {
