@@ -30,7 +30,7 @@ import { MAX_VOICE_MS, MIN_VOICE_MS } from '../../../domain/delivery/chatBodyFor
 import { ChatMedia } from '../../../domain/delivery/chatMedia';
 import { ChatMessage, ChatPeer, ChatThread, MessageKind, MessageStatus } from '../../../domain/delivery/chatTypes';
 import { ChatVoice } from '../../../domain/delivery/chatVoice';
-import { parseIso } from '../../../domain/delivery/customerReport';
+import { parseIso } from '../../../domain/delivery/serverTime';
 import type { ChatAction, MockChatRepository } from '../../mock/chatStore';
 import {
   queryData,
