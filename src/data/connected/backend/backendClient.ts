@@ -73,3 +73,17 @@ export class SupabaseService {
     initialized = null;
   }
 }
+
+export type StorageBucket = ReturnType<SupabaseClient['storage']['from']>;
+
+/**
+ * A bucket of the client whose requests stop when `signal` aborts. The client's upload takes
+ * no signal of its own, and an upload left running after its time-out could be stored twice.
+ */
+export function bucketWithSignal(client: SupabaseClient, bucket: string, signal: AbortSignal): StorageBucket {
+  const files = client.storage.from(bucket);
+  const own = files as unknown as { fetch: typeof fetch };
+  const send = own.fetch;
+  own.fetch = (input, init) => send(input, { ...init, signal });
+  return files;
+}
