@@ -208,8 +208,8 @@ export class SupabaseDriverEnrollment {
     const result = await this._wa('/complete', members, challenge.sessionToken);
 
     if (purpose === 'link') {
-      const me = await this._signedInUser();
-      if (result['linked'] !== true || me === null || result['user_id'] !== me) throw new StateError(VerificationTexts.linkUnconfirmed);
+      const me = await this.owner();
+      if (result['linked'] !== true || result['user_id'] !== me) throw new StateError(VerificationTexts.linkUnconfirmed);
       // The new session carries the verified number.
       const { error } = await this.client.auth.refreshSession();
       if (error) throw authFailure(error);
