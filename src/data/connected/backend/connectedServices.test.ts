@@ -7,6 +7,7 @@ import {
   DEMO_PHONE,
   HISTORY_ORDER_ID,
   OFFER_ORDER_ID,
+  ORDER_CUSTOMER_CHAT_ID,
   SUPPORT_CHAT_ID,
 } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
@@ -264,6 +265,35 @@ describe('live streams', () => {
     const filters = backend.realtime.subscriptions.flatMap((s) => s.filters);
     expect(filters).toContain(`user_id=eq.${DEMO_DRIVER_ID}`);
     expect(backend.requests('rest', 'notifications')[0]?.params.get('order')).toBe('created_at.desc.nullslast');
+    sub.cancel();
+  });
+
+  it('drops a row that an update moved out of the filter', async () => {
+    const events: ServerRow[][] = [];
+    const sub = services.notices().listen((rows) => events.push(rows));
+    await eventually(() => events.length === 1);
+    backend.db.insert('notifications', { id: 'n-moved', user_id: DEMO_DRIVER_ID, created_at: '2030-01-01T00:00:00Z' });
+    await eventually(() => events.length === 2);
+    backend.db.update('notifications', (n) => n['id'] === 'n-moved', { user_id: 'someone-else' });
+    await eventually(() => events.length === 3);
+    expect(events[2]?.map((r) => r['id'])).toEqual(['c1d2e3f4-0000-4000-8000-000000000001']);
+    sub.cancel();
+  });
+
+  it('refills a full limited list when a row moves out of it', async () => {
+    for (let i = 0; i < 101; i++) {
+      backend.db.insert('messages', { id: `m${i}`, conversation_id: SUPPORT_CHAT_ID, body: `${i}`, created_at: new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString() });
+    }
+    const events: ServerRow[][] = [];
+    const sub = services.messages(SUPPORT_CHAT_ID).listen((rows) => events.push(rows));
+    await eventually(() => events.length === 1);
+    expect(events[0]?.some((r) => r['id'] === 'm0')).toBe(false);
+    backend.db.update('messages', (m) => m['id'] === 'm100', { conversation_id: ORDER_CUSTOMER_CHAT_ID });
+    await eventually(() => events.length === 2);
+    const ids = events[1]?.map((r) => r['id']) ?? [];
+    expect(ids).toHaveLength(100);
+    expect(ids[0]).toBe('m99');
+    expect(ids.at(-1)).toBe('m0');
     sub.cancel();
   });
 

@@ -68,15 +68,23 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
         }
       };
 
-      const apply = (change: RealtimePostgresChangesPayload<ServerRow>) => {
-        if (rows === null) return;
+      const matches = (row: ServerRow) => !spec.eq || String(row[spec.eq.column] ?? '') === spec.eq.value;
+
+      /** Applies one change; false when a full limited list lost a row and must be read again. */
+      const apply = (change: RealtimePostgresChangesPayload<ServerRow>): boolean => {
+        if (rows === null) return true;
+        const full = spec.limit !== undefined && rows.length >= spec.limit;
+        const before = rows.length;
         if (change.eventType === 'DELETE') {
           const old = change.old as ServerRow;
           rows = rows.filter((row) => !sameKey(row, old));
-          return;
+        } else {
+          // An update can move a row out of the stream's filter.
+          const record = change.new as ServerRow;
+          rows = rows.filter((row) => !sameKey(row, record));
+          if (matches(record)) rows.push(record);
         }
-        const record = change.new as ServerRow;
-        rows = [...rows.filter((row) => !sameKey(row, record)), record];
+        return !(full && rows.length < before);
       };
 
       const read = async () => {
@@ -91,7 +99,7 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
           rows = jsonRows(data);
           const queued = pending;
           pending = [];
-          queued.forEach(apply);
+          for (const change of queued) apply(change);
           emit();
         } catch (error) {
           if (generation === readGeneration) fail(error);
@@ -108,8 +116,13 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
             pending.push(change);
             return;
           }
-          apply(change);
-          emit();
+          if (apply(change)) {
+            emit();
+          } else {
+            // The row beyond the limit is not known here: read the list again.
+            rows = null;
+            void read();
+          }
         })
         .subscribe((status, error) => {
           if (cancelled) return;
