@@ -351,6 +351,21 @@ describe('load', () => {
     expect(engine.livePlaces).toHaveLength(2);
   });
 
+  const malformed = { status: 200, body: { rows: 'none' } };
+  it.each([
+    ['malformed map places', 'list_live_map_places', malformed, true, false],
+    ['failing map places', 'list_live_map_places', { status: 400, body: { code: 'P0001', message: 'boom', details: null, hint: null } }, true, false],
+    ['a malformed profile status', 'delivery_profile_status', { status: 200, body: [1, 2] }, false, true],
+  ])('keeps the readable half of the supplemental read with %s', async (_label, name, response, editRead, placesRead) => {
+    h.backend.db.insert('delivery_profile_state', { user_id: DEMO_DRIVER_ID, next_edit_at: '2026-12-26 13:48:45.123456+00' });
+    h.backend.faults.add({ kind: 'rpc', name, response, times: 1 });
+    const engine = h.engine();
+    await engine.load();
+    expect(h.container.account.nextEditAt?.toISOString()).toBe(editRead ? '2026-12-26T13:48:45.123Z' : undefined);
+    expect(engine.livePlaces).toHaveLength(placesRead ? 2 : 0);
+    expect(engine.syncErrorCodes.has('supplemental')).toBe(true);
+  });
+
   it('notifies the account store only when its fingerprint changed', async () => {
     const engine = h.engine();
     await engine.load();
