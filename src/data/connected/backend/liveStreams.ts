@@ -94,7 +94,7 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
           if (spec.eq) query = query.eq(spec.eq.column, spec.eq.value);
           if (spec.orderBy) query = query.order(spec.orderBy, { ascending: false, nullsFirst: false });
           if (spec.limit !== undefined) query = query.limit(spec.limit);
-          const data = queryData(await query.retry(false));
+          const data = queryData(await query);
           if (cancelled || generation !== readGeneration) return;
           rows = jsonRows(data);
           const queued = pending;
