@@ -253,7 +253,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
 
         const fault = faults.take(kind, name, request.method);
-        if (fault?.delayMs) await sleep(fault.delayMs);
+        if (fault?.delayMs) {
+          await sleep(fault.delayMs);
+          // A client that gave up during the delay never finished its request.
+          if (req.socket.destroyed) return;
+        }
         if (fault?.drop) {
           req.socket.destroy();
           return;
