@@ -41,6 +41,15 @@ function turn(): HTMLElement {
 }
 
 describe('LiveCourierMarker', () => {
+  it('on a turned map draws the heading from the turned north, keeping the heading itself', () => {
+    const riding = positionFix(33.3, 44.4, { timestamp: new Date(NOW - 1_000), heading: 90, speed: 5 });
+    const { rerender } = render(<LiveCourierMarker fix={riding} road={[]} clock={clock} mapBearing={0} />);
+    expect(turn().style.transform).toBe('rotate(90deg)');
+    rerender(<LiveCourierMarker fix={riding} road={[]} clock={clock} mapBearing={30} />);
+    expect(marker().getAttribute('data-angle')).toBe('90');
+    expect(turn().style.transform).toBe('rotate(120deg)');
+  });
+
   it('is one accessible image whose drawn icon is hidden inside it', () => {
     render(<LiveCourierMarker fix={still} road={[]} clock={clock} />);
     expect(marker().getAttribute('data-angle')).toBe('0');
