@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../../core/errors';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { reducedMotion } from '../../core/motion';
 import { ManualClock } from '../../core/time';
@@ -53,14 +54,22 @@ describe('FuelScreen', () => {
     const { nav } = mount(fuel);
     fireEvent.click(button('إضافة تعبئة'));
     await settle();
-    // The tank fills up while the form is open.
-    act(() => fuel.refill(6, 1000));
+    // The tank filled up between the form's own check and the ledger's.
+    const refill = vi.spyOn(fuel, 'refill').mockImplementationOnce(() => {
+      throw new StateError('الكمية تتجاوز المساحة المتبقية في الخزان');
+    });
     fireEvent.click(screen.getByRole('button', { name: 'حفظ التعبئة' }));
     await settle();
+    expect(refill).toHaveBeenCalledWith(2, 1000);
     expect(nav.snackBar?.message).toBe('الكمية تتجاوز المساحة المتبقية في الخزان');
-    expect(fuel.current).toBe(12);
-    expect(fuel.entries).toHaveLength(1);
-    // Full now: no refill, but a trip may still be recorded.
+    expect(fuel.current).toBe(6);
+    expect(button('إضافة تعبئة').disabled).toBe(false);
+  });
+
+  it('disables the refill of a full tank but not the trip', () => {
+    const fuel = ledger();
+    fuel.refill(6, 1000);
+    mount(fuel);
     expect(button('إضافة تعبئة').disabled).toBe(true);
     expect(button('إضافة مسافة').disabled).toBe(false);
   });
