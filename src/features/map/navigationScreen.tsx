@@ -55,7 +55,8 @@ export function journeyRatio(progress: number): number {
 export function remaining(route: { minutes: number; kilometres: number }, progress: number): { minutes: number; kilometres: number } {
   const left = 1 - journeyRatio(progress);
   return {
-    minutes: Math.max(1, Math.ceil(route.minutes * left)),
+    // The tolerance keeps binary rounding from adding a whole minute (half of 12 is 6, not 7).
+    minutes: Math.max(1, Math.ceil(route.minutes * left - 1e-9)),
     kilometres: Math.min(route.kilometres, Math.max(0, route.kilometres * left)),
   };
 }
