@@ -184,4 +184,23 @@ describe('NavigationScreen', () => {
     expect(byKey('navigation-screen')).toBeNull();
     expect(exit()).toBeUndefined();
   });
+
+  it('switches to satellite tiles from the layers sheet, with their credit', async () => {
+    mount(root(DeliveryStage.headingStore));
+    await settle();
+    const credit = () => document.querySelector('p[dir="ltr"]')!.textContent;
+    expect(credit()).toBe('© OpenStreetMap contributors · ODbL');
+    fireEvent.click(screen.getByRole('button', { name: 'طبقات الخريطة' }));
+    await settle();
+    expect(screen.getByRole('option', { name: /خريطة الشوارع/ }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('option', { name: /صور القمر الصناعي/ }));
+    await settle();
+    expect(credit()).toBe('© Esri • Maxar • Earthstar Geographics');
+    fireEvent.click(screen.getByRole('button', { name: 'طبقات الخريطة' }));
+    await settle();
+    expect(screen.getByRole('option', { name: /صور القمر الصناعي/ }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    await settle();
+    expect(credit()).toBe('© Esri • Maxar • Earthstar Geographics');
+  });
 });

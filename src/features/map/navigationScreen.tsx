@@ -7,7 +7,7 @@ import { useListenables } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { connectedError } from '../../data/connected/backend';
 import { ChatPeer, DeliveryLeg, DeliveryStage, DemoLocationState } from '../../domain/delivery';
-import { TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../orders';
+import { communicate, TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../orders';
 import { mapBindingsOf } from './mapBindings';
 import { ZERO_PADDING, type MapPadding } from './mapCamera';
 import { NavigationExit } from './navigationExit';
@@ -441,7 +441,7 @@ function NavigationBody({ deps, communication, task }: NavigationScreenProps & {
             title="الاتصال بالوجهة"
             aria-label="الاتصال بالوجهة"
             disabled={busy}
-            onClick={() => void communication.call(nav, deps, peer)}
+            onClick={() => communicate(nav, () => communication.call(nav, deps, peer))}
           >
             <Icon icon={NavigationIcons.call} size={28} color="var(--d-primary)" />
           </button>
