@@ -202,11 +202,12 @@ test.describe('rotation', () => {
     const courier = page.locator('[data-key="live-courier"]');
     await expect(courier).toHaveAttribute('data-angle', '-45');
     await expect(courier).toHaveAttribute('data-map-bearing', /^\d/);
-    await page.waitForTimeout(400);
-    const turn = courier.locator('> div');
-    const drawn = await turn.evaluate(screenAngle);
     const mapBearing = Number(await courier.getAttribute('data-map-bearing'));
-    expect(Math.abs(drawn - (-45 + mapBearing))).toBeLessThan(1);
+    expect(Math.abs(mapBearing - bearing)).toBeLessThan(1);
+    // Drawn on screen: the heading from north plus the map's turn.
+    const drawn = async () =>
+      (await courier.locator('[data-part="map-bearing"]').evaluate(screenAngle)) + (await courier.locator('[data-part="heading"]').evaluate(screenAngle));
+    await expect.poll(async () => Math.abs((await drawn()) - (-45 + mapBearing))).toBeLessThan(1);
     await page.screenshot({ path: `${shots}/map-rotated.png` });
   });
 });

@@ -57,12 +57,16 @@ export function LiveCourierMarker({ fix, road, mapBearing = 0, clock = systemClo
       data-map-bearing={mapBearing}
       style={{ width: COURIER_MARKER_SIZE, height: COURIER_MARKER_SIZE }}
     >
-      <div
-        className={styles.turn}
-        aria-hidden="true"
-        style={{ transform: `rotate(${angle + mapBearing}deg)`, transition: `transform ${duration}ms ${Motion.easeOutCubic}` }}
-      >
-        <CourierMarker />
+      {/* The map's turn applies at once; only changes of heading animate. */}
+      <div className={styles.turn} data-part="map-bearing" style={{ transform: `rotate(${mapBearing}deg)` }}>
+        <div
+          className={styles.turn}
+          aria-hidden="true"
+          data-part="heading"
+          style={{ transform: `rotate(${angle}deg)`, transition: `transform ${duration}ms ${Motion.easeOutCubic}` }}
+        >
+          <CourierMarker />
+        </div>
       </div>
     </div>
   );
