@@ -103,9 +103,14 @@ test('carries the accepted order through every stage from the order screen to it
       await expect(navigation).toBeVisible();
       await expect(key(page, 'navigation-banner')).toContainText(stage === 'headingStore' ? 'تابع المسار إلى المتجر' : 'تابع المسار إلى الزبون');
       await expect(key(page, 'navigation-next')).toHaveText(button);
+      // The live position makes the screen healthy: the distance shows and the step is offered.
+      await expect(key(page, 'navigation-distance')).toHaveText('300 م');
+      await expect(key(page, 'navigation-next')).toBeEnabled();
+      await expect.poll(() => page.evaluate(() => window.orderDemo.displayCalls.at(-2))).toBe('setKeepScreenOn:true');
       await page.screenshot({ path: `${shots}/order-navigation-${stage}.png` });
       await page.getByRole('button', { name: 'العودة إلى الطلب' }).click();
       await expect(navigation).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => window.orderDemo.displayCalls.includes('setKeepScreenOn:false'))).toBe(true);
       await expect(screen).toHaveAttribute('data-stage', stage);
     }
 
