@@ -20,7 +20,7 @@ export function navigatorRoutes(nav: NavigatorState, entryId: number | null): Vy
       return () => nav.removeListener(onChange);
     },
     showDialog: (build, options): VynDialogRoute => {
-      const done = nav.showDialog(build, { key: options.key, label: options.label, dismissible: false }).then(() => undefined);
+      const done = nav.showDialog(build, { key: options.key, label: options.label, dismissible: false, bare: true }).then(() => undefined);
       // The dialog is pushed at once: it is the top entry now.
       const id = nav.top?.id ?? -1;
       return {
