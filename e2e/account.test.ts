@@ -66,6 +66,7 @@ const devicesOf = (user: string) => backend.db.where('user_devices', (d) => d['u
 
 test('each row of the hub opens its page', async ({ page }) => {
   await openAccount(page);
+  await page.screenshot({ path: 'test-results/account-hub.png' });
   const rows: [row: string, opens: { heading?: string; link?: string; element?: string }][] = [
     ['more-profile', { element: 'profile-header' }],
     ['more-messages', { link: 'inbox-0' }],
@@ -191,6 +192,7 @@ test('the profile shows its figures and saves the edited name within its length'
   await expect(key(page, 'profile-cancelled')).toHaveText('0');
   await expect(key(page, 'profile-rate')).toHaveText('100%');
   await expect(page.getByText('سائق معتمد')).toBeVisible();
+  await page.screenshot({ path: 'test-results/account-profile.png' });
 
   await key(page, 'profile-edit').click();
   const field = key(page, 'profile-name');
