@@ -192,6 +192,7 @@ test('the profile shows its figures and saves the edited name within its length'
   await expect(key(page, 'profile-cancelled')).toHaveText('0');
   await expect(key(page, 'profile-rate')).toHaveText('100%');
   await expect(page.getByText('سائق معتمد')).toBeVisible();
+  await page.waitForTimeout(700);
   await page.screenshot({ path: 'test-results/account-profile.png' });
 
   await key(page, 'profile-edit').click();
