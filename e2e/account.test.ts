@@ -165,6 +165,8 @@ test('the confirmation enables the button only for the exact word', async ({ pag
 
 test('a deletion the server refuses keeps the driver signed in and registered for pushes', async ({ page }) => {
   backend.faults.add({ kind: 'function', name: 'delete-delivery-account', response: { status: 500, body: { success: false, code: 'INTERNAL' } } });
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await openAccount(page);
   await expect.poll(() => page.evaluate(() => window.accountDemo.registered())).toBe(true);
   expect(devicesOf(DEMO_DRIVER_ID)).toHaveLength(1);
@@ -173,7 +175,11 @@ test('a deletion the server refuses keeps the driver signed in and registered fo
   await key(page, 'delete-demo-confirmation').fill('حذف');
   await page.getByRole('button', { name: 'حذف الحساب نهائياً' }).click();
   await expect(snack(page)).toHaveText('تعذّر حذف الحساب. لم يتم تأكيد الحذف من الخادم');
-  expect(backend.requests('function', 'delete-delivery-account')).toHaveLength(1);
+  const [call] = backend.requests('function', 'delete-delivery-account');
+  const token = String(call?.headers['authorization'] ?? '').replace(/^Bearer /, '');
+  expect(token.length).toBeGreaterThan(20);
+  // The access token travels in the header only, never into the page's log.
+  expect(logged.filter((line) => line.includes(token))).toEqual([]);
 
   expect(await page.evaluate(() => window.accountDemo.signedIn())).toBe(true);
   await expect.poll(() => page.evaluate(() => window.accountDemo.registered())).toBe(true);

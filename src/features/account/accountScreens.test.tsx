@@ -97,6 +97,27 @@ describe('VibrationTestScreen', () => {
     expect(document.querySelector('[data-key="vibration-result"]')?.textContent).toBe(VibrationTexts.hapticsOff);
   });
 
+  it('re-reads the status on return to the foreground only while open', async () => {
+    let reads = 0;
+    setMethodHandler(ChannelNames.alerts, async (method) => {
+      if (method === 'vibrationStatus') reads += 1;
+      return { reason: reads > 1 ? 'silent' : 'dnd' };
+    });
+    const listeners = new Set<() => void>();
+    const lifecycle = {
+      onResumed: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    mount(() => <VibrationTestScreen lifecycle={lifecycle} />);
+    expect(await screen.findByText('وضع عدم الإزعاج مفعّل. عطّله لتجربة اهتزاز التنبيهات.')).toBeTruthy();
+    await act(async () => listeners.forEach((l) => l()));
+    expect(await screen.findByText('الهاتف في الوضع الصامت. اختر وضع الاهتزاز أو الصوت من إعدادات الهاتف.')).toBeTruthy();
+    cleanup();
+    expect(listeners.size).toBe(0);
+  });
+
   it('a failed settings opening tells where to go', async () => {
     setMethodHandler(ChannelNames.alerts, async (method) => {
       if (method === 'vibrationSettings') throw new Error('no settings');
