@@ -9,6 +9,7 @@ import { json, type BackendRequest, type BackendResponse, type RouteHandler } fr
 import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
 import { installChat } from './procedures/chat';
+import { installContent } from './procedures/content';
 import { installNotificationHub } from './procedures/notificationHub';
 import { installPresence } from './procedures/presence';
 import { installSync } from './procedures/sync';
@@ -185,6 +186,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   installChat({ procedures });
   installSync({ db, procedures });
   installPresence({ db, procedures });
+  installContent({ db, procedures });
   const routes = new ExtraRoutes();
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
