@@ -197,6 +197,8 @@ export const procedureSignatures: Record<string, Record<string, ParameterType>> 
   save_join_request_draft: { p_role: 'any', p_form: 'any', p_categories: 'any?' },
   attach_provider_document: { p_request: 'uuid', p_type: 'any', p_path: 'any' },
   submit_join_request_for_review: { p_request: 'uuid' },
+  app_content_feed_v2: { p_app: 'any' },
+  app_content_feed: { p_app: 'any' },
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
