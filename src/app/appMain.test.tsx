@@ -11,7 +11,7 @@ afterEach(cleanup);
 function parts(startServices: MainParts['startServices']) {
   const order: string[] = [];
   const rendered: ReactNode[] = [];
-  const record = vi.fn((event: DeliveryEvent) => void order.push(`record:${event}`));
+  const record = vi.fn((event: DeliveryEvent, _details: unknown) => void order.push(`record:${event}`));
   const p: MainParts = {
     initializeDiagnostics: async () => void order.push('diagnostics'),
     record,
