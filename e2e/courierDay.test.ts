@@ -6,6 +6,7 @@ import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort, appPort } from '../playwright.config';
+import { EXIT_HINT } from '../src/vyn_engagement/src/rootBackGuard';
 
 // The whole app as `npm start` serves it (a production build) against the local backend,
 // which this file starts on the port that build was made for. One backend, so one test at a time.
@@ -64,6 +65,15 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('كابتن تجريبي').first()).toBeVisible();
   await page.screenshot(shot('dashboard'));
+
+  // Back off the first tab returns to it; on it, back asks before leaving.
+  await key(page, 'dock-tab-1').click();
+  await expect(key(page, 'orders')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dashboard).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText(EXIT_HINT)).toBeVisible();
+  await expect(dashboard).toBeVisible();
 
   // Going online.
   const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
@@ -139,4 +149,14 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   backend.clearLog();
   await page.waitForTimeout(4000);
   expect(backend.requests('rpc')).toEqual([]);
+});
+
+test('a bubble route that is malformed, or of a phone registered to nobody, shows its unavailable state without the backend', async ({ page }) => {
+  for (const route of ['/bubble/only-owner', `/bubble/${encodeURIComponent('6a1f4f0e-3b52-4c1a-9d3e-1f2a3b4c5d01')}/thread-1`]) {
+    backend.clearLog();
+    await page.goto(`${appUrl}${route}`);
+    await expect(page.getByText('افتح التطبيق وسجّل دخولك لعرض هذه المحادثة')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(backend.requestLog).toEqual([]);
+  }
 });

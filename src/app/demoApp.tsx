@@ -15,7 +15,15 @@ import { connectedError, type ConnectedServices } from '../data/connected/backen
 import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 import { LoginScreen, SplashScreen } from '../features/auth';
 import { HomeScreen, type HomeScreens } from '../features/home';
-import { VynCallbackContentSource, VynEngagementProvider, loadContentFeed, type VynEngagementBridge } from '../vyn_engagement/src';
+import {
+  SHARE_CHANNEL,
+  SHARE_METHOD,
+  VynCallbackContentSource,
+  VynEngagementProvider,
+  loadContentFeed,
+  type VynEngagementBridge,
+} from '../vyn_engagement/src';
+import { MethodChannel } from '../core/platform/channels';
 import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
 import {
   EnrollmentGateSlot,
@@ -212,7 +220,24 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
   );
 }
 
-const bridge: VynEngagementBridge = {};
+/** What the engagement library reaches of the app: messages, system back on the first page, leaving, sharing. */
+export function engagementBridge(nav: NavigatorState): VynEngagementBridge {
+  const share = new MethodChannel(SHARE_CHANNEL);
+  return {
+    showMessage: (message, durationMs) => nav.showSnackBar(message, durationMs),
+    hideMessage: () => nav.hideSnackBar(),
+    interceptBack(handler) {
+      const first = nav.entries[0];
+      if (!first) return () => {};
+      return nav.addWillPop(first.id, () => {
+        handler();
+        return false;
+      });
+    },
+    leaveApp: () => window.close(),
+    shareInstalledApk: () => share.invoke(SHARE_METHOD),
+  };
+}
 
 /** The application: the driver's display settings around the update gate and the pages. */
 export function DemoApp({ runtime }: { runtime: AppRuntime }) {
@@ -220,6 +245,7 @@ export function DemoApp({ runtime }: { runtime: AppRuntime }) {
   useListenable(root);
   const account = root.deps.account;
   useListenable(account);
+  const [bridge] = useState(() => engagementBridge(root.navigator));
 
   useEffect(() => {
     root.start();
