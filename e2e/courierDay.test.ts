@@ -6,7 +6,6 @@ import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort, appPort } from '../playwright.config';
-import { EXIT_HINT } from '../src/vyn_engagement/src/rootBackGuard';
 
 // The whole app as `npm start` serves it (a production build) against the local backend,
 // which this file starts on the port that build was made for. One backend, so one test at a time.
@@ -34,6 +33,7 @@ test.use({
   permissions: ['geolocation'],
 });
 
+const EXIT_HINT = 'اضغط رجوع مرة ثانية للخروج';
 const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
 test("a courier's day: sign in, go online, accept the offer, deliver it, see it counted, message the customer, sign out", async ({ page }) => {
