@@ -89,7 +89,7 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await page.getByRole('button', { name: 'قبول الطلب' }).click();
 
   // The order screen carries it through its stages.
-  const order = page.getByRole('heading', { name: 'تفاصيل الطلب' });
+  const order = page.getByText('تفاصيل الطلب', { exact: true });
   await expect(order).toBeVisible({ timeout: 15_000 });
   for (const label of NEXT_STEPS) {
     const step = page.getByRole('button', { name: label });
@@ -143,7 +143,10 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await page.keyboard.press('Escape');
 
   // Signing out returns to the login; the old session's work stops.
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  // Signing out sits on the account tab or, in the full account hub, on the profile page.
+  const logout = page.getByRole('button', { name: 'تسجيل الخروج' });
+  if (!(await logout.isVisible())) await page.getByText('ملف الدلفري').click();
+  await logout.click();
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1000);
   backend.clearLog();
