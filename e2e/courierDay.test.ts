@@ -64,6 +64,7 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   const dashboard = key(page, 'dashboard');
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('كابتن تجريبي').first()).toBeVisible();
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FAF8F6');
   await page.screenshot(shot('dashboard'));
 
   // Back off the first tab returns to it; on it, back asks before leaving.
@@ -80,6 +81,12 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   if (!(await availability.isChecked())) await availability.click({ force: true });
   await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
   await expect(page.getByText('أنت متصل')).toBeVisible();
+
+  // Reopened while signed in, the app goes from the welcome straight to the loaded dashboard.
+  await page.reload();
+  await expect(key(page, 'splash')).toBeVisible();
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
 
   // The offer arrives and is accepted on the offer screen.
   const offerRow = key(page, 'current-order');
