@@ -25,18 +25,20 @@ import {
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
 import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
+import { MoreScreen } from '../features/account';
+import { InboxScreen } from '../features/chat';
+import { DriverEnrollmentScreen } from '../features/enrollment';
+import { openNotificationTarget } from '../features/notifications';
 import {
-  EnrollmentGateSlot,
-  InboxSlot,
-  MoreSlot,
-  NotificationsSlot,
-  openNavigationSlot,
-  openNotificationTarget,
-  openOrderSlot,
-  openSettingsSlot,
-  openSignupSlot,
-} from './screenSlots';
-import { openAccount } from '../features/account';
+  accountLinks,
+  noticeContext,
+  openNavigationScreen,
+  openNotificationsScreen,
+  openOrderScreen,
+  openSettingsScreen,
+  openSignupPage,
+} from './appScreens';
+import { NavigatorEngagementBridge } from './engagementBridge';
 import styles from './demoApp.module.css';
 
 export const APP_KEY = 'delivery';
@@ -44,6 +46,8 @@ export const APP_TITLE = 'darav فورلو';
 /** The navigation-bar colours the page's theme colour follows. */
 export const SYSTEM_BAR_LIGHT = '#FAF8F6';
 export const SYSTEM_BAR_DARK = '#171916';
+
+const leaveApp = () => window.close();
 
 /** The content feed of the announcements: the newer procedure, the older one where it is missing. */
 export function contentFeedLoader(gateway: Pick<ConnectedServices, 'rpc'>): () => Promise<Record<string, unknown>[]> {
@@ -124,7 +128,7 @@ export class AppRuntime {
       session: sessionOf(client, start.initialUserId),
       notifications,
       createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
-      openTarget: (nav, container, target) => openNotificationTarget(nav, container, target),
+      openTarget: (nav, container, target) => openNotificationTarget(noticeContext(nav, container, this.updates, () => this.root.mounted), container, target),
       setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
       lifecycle: pageLifecycle,
       afterFrame: (work) => void requestAnimationFrame(() => work()),
@@ -148,13 +152,13 @@ function SupportDialog() {
   );
 }
 
-function homeScreens(nav: NavigatorState, deps: AppDependencies, logout: () => void): HomeScreens {
+function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: UpdateGateServices, logout: () => void): HomeScreens {
   return {
-    inbox: (inset) => <InboxSlot deps={deps} bottomInset={inset} />,
-    more: (inset) => <MoreSlot deps={deps} onLogout={logout} bottomInset={inset} />,
-    openOrder: (n) => openOrderSlot(n, deps),
-    openNavigation: (n) => openNavigationSlot(n, deps),
-    openNotifications: (n) => openAccount(n ?? nav, <NotificationsSlot deps={deps} />, { key: 'notifications' }),
+    inbox: (inset) => <InboxScreen deps={deps} section={0} embedded bottomInset={inset} />,
+    more: (inset) => <MoreScreen deps={deps} onLogout={logout} bottomClearance={inset} links={accountLinks(nav, deps, updates)} />,
+    openOrder: (n) => openOrderScreen(n, deps),
+    openNavigation: (n) => openNavigationScreen(n, deps),
+    openNotifications: (n) => openNotificationsScreen(n, deps),
   };
 }
 
@@ -166,15 +170,24 @@ function Gate({ runtime, userId }: { runtime: AppRuntime; userId: string }) {
   const logout = useCallback(() => root.logout(), [root]);
   const onAccess = useCallback((granted: boolean) => root.accessChanged(granted), [root]);
   const approved = () => (
-    <HomeScreen key="home" deps={deps} onLogout={logout} contentSource={runtime.contentSource} userKey={userId} screens={homeScreens(nav, deps, logout)} />
+    <NavigatorEngagementBridge onLeave={leaveApp}>
+      <HomeScreen
+        key="home"
+        deps={deps}
+        onLogout={logout}
+        contentSource={runtime.contentSource}
+        userKey={userId}
+        screens={homeScreens(nav, deps, runtime.updates, logout)}
+      />
+    </NavigatorEngagementBridge>
   );
   return (
-    <EnrollmentGateSlot
+    <DriverEnrollmentScreen
       enrollment={enrollment}
-      approved={approved}
+      approvedBuilder={approved}
       onAccess={onAccess}
       onLogout={logout}
-      onSettings={() => void openSettingsSlot(nav, root.deps)}
+      onSettings={() => void openSettingsScreen(nav, root.deps, runtime.updates)}
     />
   );
 }
@@ -198,9 +211,9 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
       page = (
         <LoginScreen
           onSignedIn={() => root.signedIn()}
-          onCreateAccount={() => void openSignupSlot(nav, runtime.enrollment(), false)}
+          onCreateAccount={() => void openSignupPage(nav, runtime.enrollment(), false)}
           onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
-          onForgotPassword={() => void openSignupSlot(nav, runtime.enrollment(), true)}
+          onForgotPassword={() => void openSignupPage(nav, runtime.enrollment(), true)}
           signIn={(phone, password) => gateway.signIn(phone, password)}
           describeError={connectedError}
         />
@@ -234,7 +247,7 @@ export function engagementBridge(nav: NavigatorState): VynEngagementBridge {
         return false;
       });
     },
-    leaveApp: () => window.close(),
+    leaveApp,
     shareInstalledApk: () => share.invoke(SHARE_METHOD),
   };
 }
