@@ -149,11 +149,29 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await page.screenshot(shot('earnings'));
   await page.keyboard.press('Escape');
 
-  // Signing out returns to the login; the old session's work stops.
-  // Signing out sits on the account tab or, in the full account hub, on the profile page.
-  const logout = page.getByRole('button', { name: 'تسجيل الخروج' });
-  if (!(await logout.isVisible())) await page.getByText('ملف الدلفري').click();
-  await logout.click();
+  // The messages tab is the inbox inside the shell; the account hub reaches the centre, the fuel page and the settings.
+  await key(page, 'dock-tab-2').click();
+  await expect(key(page, 'inbox-screen')).toHaveAttribute('data-embedded', 'true');
+  await expect(key(page, 'inbox-back')).toHaveCount(0);
+  await key(page, 'dock-tab-3').click();
+  for (const [row, opened] of [
+    ['more-notifications', 'notification-center'],
+    ['more-fuel', 'fuel-screen'],
+    ['more-messages', 'inbox-screen'],
+  ] as const) {
+    await key(page, row).click();
+    await expect(key(page, opened)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(key(page, opened)).toBeHidden();
+  }
+  await key(page, 'more-settings').click();
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // Signing out, from the profile and confirmed, returns to the login; the old session's work stops.
+  await key(page, 'more-profile').click();
+  await key(page, 'profile-logout').click();
+  await key(page, 'logout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1000);
   backend.clearLog();
