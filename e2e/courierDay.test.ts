@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
@@ -58,11 +59,31 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(page.getByRole('alert')).toHaveText('رقم الهاتف أو كلمة المرور غير صحيحة');
   expect(backend.requests('function', 'phone-auth')).toHaveLength(1);
 
-  // Sign-in with the demo account; the gate lets the driver in.
+  // Sign-in with the demo account; the gate lets the driver in and the service's pop-up greets them once.
+  backend.db.insert(CONTENT_TABLE, {
+    id: 'day-popup',
+    kind: 'popup',
+    title: 'أهلاً بك في يوم العمل',
+    body: 'تذكّر تأكيد رمز التسليم',
+    starts_at: new Date(Date.now() - 3_600_000).toISOString(),
+    ends_at: null,
+    target_apps: ['delivery'],
+    image_url: null,
+    link_url: null,
+    updated_at: '2026-01-01T00:00:00Z',
+    priority: 0,
+    is_active: true,
+    show_every_launch: false,
+    presentation: {},
+  });
   await password.fill(DEMO_PASSWORD);
   await submit.click();
   const dashboard = key(page, 'dashboard');
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  const popup = key(page, 'vyn-announcement');
+  await expect(popup).toContainText('أهلاً بك في يوم العمل', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'إغلاق الإعلان' }).click();
+  await expect(popup).toHaveCount(0);
   await expect(page.getByText('كابتن تجريبي').first()).toBeVisible();
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FAF8F6');
   await page.screenshot(shot('dashboard'));
@@ -87,6 +108,8 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(key(page, 'splash')).toBeVisible();
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
+  await expect.poll(() => backend.requests('rpc', 'app_content_feed_v2').length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(popup).toHaveCount(0);
 
   // The offer arrives and is accepted on the offer screen.
   const offerRow = key(page, 'current-order');
