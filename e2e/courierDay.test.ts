@@ -104,11 +104,13 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(page.getByText('أنت متصل')).toBeVisible();
 
   // Reopened while signed in, the app goes from the welcome straight to the loaded dashboard.
+  const feedsBefore = backend.requests('rpc', 'app_content_feed_v2').length;
   await page.reload();
   await expect(key(page, 'splash')).toBeVisible();
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
-  await expect.poll(() => backend.requests('rpc', 'app_content_feed_v2').length, { timeout: 15_000 }).toBeGreaterThan(0);
+  // The feed is read again, but the pop-up was seen already.
+  await expect.poll(() => backend.requests('rpc', 'app_content_feed_v2').length, { timeout: 15_000 }).toBeGreaterThan(feedsBefore);
   await expect(popup).toHaveCount(0);
 
   // The offer arrives and is accepted on the offer screen.
@@ -121,6 +123,17 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   // The order screen carries it through its stages.
   const order = page.getByText('تفاصيل الطلب', { exact: true });
   await expect(order).toBeVisible({ timeout: 15_000 });
+
+  // With the task on, the map is the navigation screen; back returns to the dashboard, whose row reopens the order.
+  await page.keyboard.press('Escape');
+  await expect(dashboard).toBeVisible();
+  await page.getByRole('button', { name: 'فتح خريطة التوصيل' }).click();
+  await expect(key(page, 'navigation-screen')).toBeVisible();
+  await expect(key(page, 'navigation-next')).toHaveText(NEXT_STEPS[0]!);
+  await page.keyboard.press('Escape');
+  await expect(key(page, 'navigation-screen')).toHaveCount(0);
+  await offerRow.click();
+  await expect(order).toBeVisible();
   for (const label of NEXT_STEPS) {
     const step = page.getByRole('button', { name: label });
     await expect(step).toBeEnabled({ timeout: 15_000 });
