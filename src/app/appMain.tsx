@@ -4,8 +4,9 @@ import { DeliveryNotifications } from '../core/notifications/deliveryNotificatio
 import { installWebPlatform } from '../core/platform/web/webPlatform';
 import { preferenceStore } from '../core/storage/preferenceStore';
 import { ConnectedServices, SupabaseService, backendSettings, createBackendClient } from '../data/connected/backend';
-import { trustImageOrigin } from '../features/chat';
-import { createNotificationHub } from '../features/notifications';
+// Straight from its module: the chat's index would bring every chat screen into the first page.
+import { trustImageOrigin } from '../features/chat/chatImage';
+import { createNotificationHub } from '../features/notifications/data/supabaseNotificationHub';
 import { AppRuntime, DemoApp, StartupFailed, type AppStart } from './demoApp';
 import { preferenceSessionStorage } from './sessionStorage';
 

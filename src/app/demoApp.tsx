@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { AdaptiveViewport, D, PressButton, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics } from '../core/diagnostics';
 import { reducedMotion, useMotionDuration } from '../core/motion';
@@ -14,7 +14,6 @@ import { createAppDependencies, type AppDependencies } from '../data/connected/a
 import { connectedError, type ConnectedServices } from '../data/connected/backend';
 import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 import { LoginScreen, SplashScreen } from '../features/auth';
-import { HomeScreen, type HomeScreens } from '../features/home';
 import {
   SHARE_CHANNEL,
   SHARE_METHOD,
@@ -25,20 +24,11 @@ import {
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
 import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
-import { MoreScreen } from '../features/account';
-import { InboxScreen } from '../features/chat';
-import { DriverEnrollmentScreen } from '../features/enrollment';
-import { openNotificationTarget } from '../features/notifications';
-import {
-  accountLinks,
-  noticeContext,
-  openNavigationScreen,
-  openNotificationsScreen,
-  openOrderScreen,
-  openSettingsScreen,
-  openSignupPage,
-} from './appScreens';
-import { NavigatorEngagementBridge } from './engagementBridge';
+
+// Everything past the login comes with the gate, so the first page loads only the welcome and the login.
+const loadAccessGate = () => import('./accessGate');
+const AccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
+const appScreens = () => import('./appScreens');
 import styles from './demoApp.module.css';
 
 export const APP_KEY = 'delivery';
@@ -128,7 +118,10 @@ export class AppRuntime {
       session: sessionOf(client, start.initialUserId),
       notifications,
       createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
-      openTarget: (nav, container, target) => openNotificationTarget(noticeContext(nav, container, this.updates, () => this.root.mounted), container, target),
+      openTarget: async (nav, container, target) => {
+        const [{ openNotificationTarget }, { noticeContext }] = await Promise.all([import('../features/notifications'), appScreens()]);
+        await openNotificationTarget(noticeContext(nav, container, this.updates, () => this.root.mounted), container, target);
+      },
       setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
       lifecycle: pageLifecycle,
       afterFrame: (work) => void requestAnimationFrame(() => work()),
@@ -152,46 +145,6 @@ function SupportDialog() {
   );
 }
 
-function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: UpdateGateServices, logout: () => void): HomeScreens {
-  return {
-    inbox: (inset) => <InboxScreen deps={deps} section={0} embedded bottomInset={inset} />,
-    more: (inset) => <MoreScreen deps={deps} onLogout={logout} bottomClearance={inset} links={accountLinks(nav, deps, updates)} />,
-    openOrder: (n) => openOrderScreen(n, deps),
-    openNavigation: (n) => openNavigationScreen(n, deps),
-    openNotifications: (n) => openNotificationsScreen(n, deps),
-  };
-}
-
-function Gate({ runtime, userId }: { runtime: AppRuntime; userId: string }) {
-  const root = runtime.root;
-  const nav = root.navigator;
-  const deps = root.deps;
-  const [enrollment] = useState(() => runtime.enrollment());
-  const logout = useCallback(() => root.logout(), [root]);
-  const onAccess = useCallback((granted: boolean) => root.accessChanged(granted), [root]);
-  const approved = () => (
-    <NavigatorEngagementBridge onLeave={leaveApp}>
-      <HomeScreen
-        key="home"
-        deps={deps}
-        onLogout={logout}
-        contentSource={runtime.contentSource}
-        userKey={userId}
-        screens={homeScreens(nav, deps, runtime.updates, logout)}
-      />
-    </NavigatorEngagementBridge>
-  );
-  return (
-    <DriverEnrollmentScreen
-      enrollment={enrollment}
-      approvedBuilder={approved}
-      onAccess={onAccess}
-      onLogout={logout}
-      onSettings={() => void openSettingsScreen(nav, root.deps, runtime.updates)}
-    />
-  );
-}
-
 /** The current phase, cross-faded when it changes. */
 function PhaseView({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
@@ -211,9 +164,9 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
       page = (
         <LoginScreen
           onSignedIn={() => root.signedIn()}
-          onCreateAccount={() => void openSignupPage(nav, runtime.enrollment(), false)}
+          onCreateAccount={() => void appScreens().then((m) => m.openSignupPage(nav, runtime.enrollment(), false))}
           onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
-          onForgotPassword={() => void openSignupPage(nav, runtime.enrollment(), true)}
+          onForgotPassword={() => void appScreens().then((m) => m.openSignupPage(nav, runtime.enrollment(), true))}
           signIn={(phone, password) => gateway.signIn(phone, password)}
           describeError={connectedError}
         />
@@ -223,7 +176,12 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
       // Right after sign-in the gate waits for the session's user.
       const userId = root.userId;
       key = `driver-access-${userId ?? ''}`;
-      page = userId === null ? null : <Gate key={key} runtime={runtime} userId={userId} />;
+      page =
+        userId === null ? null : (
+          <Suspense fallback={null}>
+            <AccessGate key={key} runtime={runtime} userId={userId} onLeave={leaveApp} />
+          </Suspense>
+        );
     }
   }
   return (
@@ -262,6 +220,8 @@ export function DemoApp({ runtime }: { runtime: AppRuntime }) {
 
   useEffect(() => {
     root.start();
+    // Fetched while the welcome plays.
+    void loadAccessGate();
   }, [root]);
 
   // After every build a pending tap may have become openable.
