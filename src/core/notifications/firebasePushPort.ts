@@ -1,5 +1,4 @@
 import type { Messaging } from 'firebase/messaging';
-import { firebaseApp, pushMessageOf } from './firebaseShared';
 import type { PushAuthorization, PushMessage, PushPort, Unsubscribe } from './pushPort';
 import { pushSettings, serviceWorkerUrl, type PushSettings } from './pushSettings';
 
@@ -17,6 +16,7 @@ function authorizationOf(permission: NotificationPermission): PushAuthorization 
 export class FirebasePushPort implements PushPort {
   private _messaging: Messaging | null = null;
   private _api: typeof import('firebase/messaging') | null = null;
+  private _shared: typeof import('./firebaseShared') | null = null;
   private _registration: ServiceWorkerRegistration | null = null;
 
   constructor(private readonly _settings: PushSettings | null = pushSettings) {}
@@ -24,10 +24,12 @@ export class FirebasePushPort implements PushPort {
   async initializeApp(): Promise<void> {
     const settings = this._settings;
     if (!settings || this._messaging) return;
-    const app = firebaseApp(settings);
     // Loaded only when push is configured, so a build without it carries none of it at start.
+    const shared = await import('./firebaseShared');
+    const app = shared.firebaseApp(settings);
     const api = await import('firebase/messaging');
     if (!(await api.isSupported())) return;
+    this._shared = shared;
     this._api = api;
     this._messaging = api.getMessaging(app);
   }
@@ -39,8 +41,9 @@ export class FirebasePushPort implements PushPort {
   }
 
   onMessage(handler: (message: PushMessage) => void): Unsubscribe {
-    if (!this._messaging || !this._api) return () => {};
-    return this._api.onMessage(this._messaging, (payload) => handler(pushMessageOf(payload)));
+    const shared = this._shared;
+    if (!this._messaging || !this._api || !shared) return () => {};
+    return this._api.onMessage(this._messaging, (payload) => handler(shared.pushMessageOf(payload)));
   }
 
   onMessageOpenedApp(): Unsubscribe {
