@@ -48,6 +48,17 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   const password = page.locator('input[data-key="password"]');
   const submit = page.getByRole('button', { name: 'الدخول' });
 
+  // The sign-up and the password recovery open as pages of their own over the login.
+  for (const [action, title] of [
+    ['إنشاء حساب سائق', 'إنشاء حساب سائق'],
+    ['نسيت كلمة المرور؟', 'استعادة كلمة المرور'],
+  ] as const) {
+    await page.getByRole('button', { name: action }).click();
+    await expect(key(page, 'driver-signup').getByRole('heading', { name: title })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(key(page, 'driver-signup')).toHaveCount(0);
+  }
+
   // The login's refusals; a double press sends one request.
   await password.fill('x');
   await submit.click();

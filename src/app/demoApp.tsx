@@ -24,12 +24,12 @@ import {
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
 import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
+import styles from './demoApp.module.css';
 
 // Everything past the login comes with the gate, so the first page loads only the welcome and the login.
 const loadAccessGate = () => import('./accessGate');
 const AccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
 const appScreens = () => import('./appScreens');
-import styles from './demoApp.module.css';
 
 export const APP_KEY = 'delivery';
 export const APP_TITLE = 'darav فورلو';
