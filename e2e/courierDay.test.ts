@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
@@ -47,6 +48,17 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   const password = page.locator('input[data-key="password"]');
   const submit = page.getByRole('button', { name: 'الدخول' });
 
+  // The sign-up and the password recovery open as pages of their own over the login.
+  for (const [action, title] of [
+    ['إنشاء حساب سائق', 'إنشاء حساب سائق'],
+    ['نسيت كلمة المرور؟', 'استعادة كلمة المرور'],
+  ] as const) {
+    await page.getByRole('button', { name: action }).click();
+    await expect(key(page, 'driver-signup').getByRole('heading', { name: title })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(key(page, 'driver-signup')).toHaveCount(0);
+  }
+
   // The login's refusals; a double press sends one request.
   await password.fill('x');
   await submit.click();
@@ -58,11 +70,31 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(page.getByRole('alert')).toHaveText('رقم الهاتف أو كلمة المرور غير صحيحة');
   expect(backend.requests('function', 'phone-auth')).toHaveLength(1);
 
-  // Sign-in with the demo account; the gate lets the driver in.
+  // Sign-in with the demo account; the gate lets the driver in and the service's pop-up greets them once.
+  backend.db.insert(CONTENT_TABLE, {
+    id: 'day-popup',
+    kind: 'popup',
+    title: 'أهلاً بك في يوم العمل',
+    body: 'تذكّر تأكيد رمز التسليم',
+    starts_at: new Date(Date.now() - 3_600_000).toISOString(),
+    ends_at: null,
+    target_apps: ['delivery'],
+    image_url: null,
+    link_url: null,
+    updated_at: '2026-01-01T00:00:00Z',
+    priority: 0,
+    is_active: true,
+    show_every_launch: false,
+    presentation: {},
+  });
   await password.fill(DEMO_PASSWORD);
   await submit.click();
   const dashboard = key(page, 'dashboard');
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  const popup = key(page, 'vyn-announcement');
+  await expect(popup).toContainText('أهلاً بك في يوم العمل', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'إغلاق الإعلان' }).click();
+  await expect(popup).toHaveCount(0);
   await expect(page.getByText('كابتن تجريبي').first()).toBeVisible();
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FAF8F6');
   await page.screenshot(shot('dashboard'));
@@ -83,10 +115,14 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(page.getByText('أنت متصل')).toBeVisible();
 
   // Reopened while signed in, the app goes from the welcome straight to the loaded dashboard.
+  const feedsBefore = backend.requests('rpc', 'app_content_feed_v2').length;
   await page.reload();
   await expect(key(page, 'splash')).toBeVisible();
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
+  // The feed is read again, but the pop-up was seen already.
+  await expect.poll(() => backend.requests('rpc', 'app_content_feed_v2').length, { timeout: 15_000 }).toBeGreaterThan(feedsBefore);
+  await expect(popup).toHaveCount(0);
 
   // The offer arrives and is accepted on the offer screen.
   const offerRow = key(page, 'current-order');
@@ -98,6 +134,17 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   // The order screen carries it through its stages.
   const order = page.getByText('تفاصيل الطلب', { exact: true });
   await expect(order).toBeVisible({ timeout: 15_000 });
+
+  // With the task on, the map is the navigation screen; back returns to the dashboard, whose row reopens the order.
+  await page.keyboard.press('Escape');
+  await expect(dashboard).toBeVisible();
+  await page.getByRole('button', { name: 'فتح خريطة التوصيل' }).click();
+  await expect(key(page, 'navigation-screen')).toBeVisible();
+  await expect(key(page, 'navigation-next')).toHaveText(NEXT_STEPS[0]!);
+  await page.keyboard.press('Escape');
+  await expect(key(page, 'navigation-screen')).toHaveCount(0);
+  await offerRow.click();
+  await expect(order).toBeVisible();
   for (const label of NEXT_STEPS) {
     const step = page.getByRole('button', { name: label });
     await expect(step).toBeEnabled({ timeout: 15_000 });
@@ -149,11 +196,29 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await page.screenshot(shot('earnings'));
   await page.keyboard.press('Escape');
 
-  // Signing out returns to the login; the old session's work stops.
-  // Signing out sits on the account tab or, in the full account hub, on the profile page.
-  const logout = page.getByRole('button', { name: 'تسجيل الخروج' });
-  if (!(await logout.isVisible())) await page.getByText('ملف الدلفري').click();
-  await logout.click();
+  // The messages tab is the inbox inside the shell; the account hub reaches the centre, the fuel page and the settings.
+  await key(page, 'dock-tab-2').click();
+  await expect(key(page, 'inbox-screen')).toHaveAttribute('data-embedded', 'true');
+  await expect(key(page, 'inbox-back')).toHaveCount(0);
+  await key(page, 'dock-tab-3').click();
+  for (const [row, opened] of [
+    ['more-notifications', 'notification-center'],
+    ['more-fuel', 'fuel-screen'],
+    ['more-messages', 'inbox-screen'],
+  ] as const) {
+    await key(page, row).click();
+    await expect(key(page, opened)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(key(page, opened)).toBeHidden();
+  }
+  await key(page, 'more-settings').click();
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // Signing out, from the profile and confirmed, returns to the login; the old session's work stops.
+  await key(page, 'more-profile').click();
+  await key(page, 'profile-logout').click();
+  await key(page, 'logout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(1000);
   backend.clearLog();

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryEvent } from '../core/diagnostics';
-import { main, type MainParts } from './appMain';
+import { backendSettings } from '../data/connected/backend';
+import { chatImageUrl } from '../features/chat';
+import { main, startServices, type MainParts } from './appMain';
 import { StartupFailed } from './demoApp';
 
 afterEach(cleanup);
@@ -53,5 +56,18 @@ describe('main', () => {
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![0]).toBe(DeliveryEvent.startupFailed);
+  });
+});
+
+describe('startServices', () => {
+  it("trusts the configured backend's own pictures over http, and no other http origin", async () => {
+    const own = new URL('/storage/v1/object/public/media/chat/a.jpg', backendSettings.url).href;
+    expect(own.startsWith('http://')).toBe(true);
+    expect(chatImageUrl(own)).toBeNull();
+    const started = await startServices();
+    expect(started.initialUserId).toBeNull();
+    expect(chatImageUrl(own)).toBe(own);
+    expect(chatImageUrl('http://198.51.100.7/storage/v1/object/public/media/chat/a.jpg')).toBeNull();
+    started.notifications.dispose();
   });
 });

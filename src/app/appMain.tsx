@@ -3,8 +3,10 @@ import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/
 import { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
 import { installWebPlatform } from '../core/platform/web/webPlatform';
 import { preferenceStore } from '../core/storage/preferenceStore';
-import { ConnectedServices, SupabaseService, createBackendClient } from '../data/connected/backend';
-import { SupabaseNotificationHub } from '../features/notifications/data/supabaseNotificationHub';
+import { ConnectedServices, SupabaseService, backendSettings, createBackendClient } from '../data/connected/backend';
+// Straight from its module: the chat's index would bring every chat screen into the first page.
+import { trustImageOrigin } from '../features/chat/chatImage';
+import { createNotificationHub } from '../features/notifications/data/supabaseNotificationHub';
 import { AppRuntime, DemoApp, StartupFailed, type AppStart } from './demoApp';
 import { preferenceSessionStorage } from './sessionStorage';
 
@@ -23,15 +25,15 @@ function failureDetails(error: unknown): RecordDetails {
 /** The backend client with its session in the device preferences, the gateway and the notification service. */
 export async function startServices(): Promise<AppStart> {
   installWebPlatform();
+  // Chat photos come from the configured backend; a local one serves them over plain http.
+  trustImageOrigin(backendSettings.url);
   const client = createBackendClient({ storage: preferenceSessionStorage(preferenceStore()) });
   SupabaseService.initialize(client);
   // Built before the session is restored, so its mirror sees the restored session.
   const gateway = new ConnectedServices(client);
   const { data, error } = await client.auth.getSession();
   if (error) throw error;
-  const notifications = new DeliveryNotifications(client, {
-    hubFactory: (c, openEvents, openSettings, openRow) => new SupabaseNotificationHub(c, openEvents, openSettings, openRow),
-  });
+  const notifications = new DeliveryNotifications(client, { hubFactory: createNotificationHub });
   return { client, gateway, notifications: notifications as DeliveryNotifications, initialUserId: data.session?.user?.id ?? null };
 }
 

@@ -7,7 +7,7 @@ import { AlertTone } from '../../core/platform/alertSounds';
 import { useListenables } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { DriverReadiness, NavigationExit } from '../../domain/delivery';
-import { VynRootBackGuard, type VynAppContentSource } from '../../vyn_engagement/src';
+import { VynAnnouncements, VynRootBackGuard, type VynAppContentSource } from '../../vyn_engagement/src';
 import { HistoryScreen, InfoScreen, openAccount } from '../account';
 import { openOfferScreen } from '../offers';
 import { OfflineMap } from '../map';
@@ -82,7 +82,7 @@ function MapPage({ deps, onPreview }: { deps: AppDependencies; onPreview: () => 
 }
 
 /** The screen a driver with access works from: four tabs under the dock. */
-export function HomeScreen({ deps, onLogout: _onLogout, contentSource: _contentSource, userKey: _userKey, screens }: HomeScreenProps) {
+export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreenProps) {
   const nav = useNavigator();
   useListenables([deps.delivery, deps.driver, deps.navigation, deps.account]);
   const chatUnread = useChatUnread(deps);
@@ -188,22 +188,30 @@ export function HomeScreen({ deps, onLogout: _onLogout, contentSource: _contentS
   else page = <div data-key="more">{screens.more(clearance)}</div>;
 
   return (
-    <VynRootBackGuard
-      isRoot={tab === 0}
-      onBack={() => setTab(0)}
+    <VynAnnouncements
+      app="delivery"
+      userKey={userKey}
+      source={contentSource}
+      allowPopups={tab === 0 && deps.delivery.active === null}
       child={
-        <div className={styles.shell} data-key="home" data-tab={tab}>
-          <div className={styles.body}>
-            <DataContent load={deps.load} layout={SkeletonLayout.dashboard} retry={() => void deps.loadData()}>
-              <div key={tab} className={styles.tabPage} style={{ animationDuration: `${fadeMs}ms` }}>
-                {page}
+        <VynRootBackGuard
+          isRoot={tab === 0}
+          onBack={() => setTab(0)}
+          child={
+            <div className={styles.shell} data-key="home" data-tab={tab}>
+              <div className={styles.body}>
+                <DataContent load={deps.load} layout={SkeletonLayout.dashboard} retry={() => void deps.loadData()}>
+                  <div key={tab} className={styles.tabPage} style={{ animationDuration: `${fadeMs}ms` }}>
+                    {page}
+                  </div>
+                </DataContent>
               </div>
-            </DataContent>
-          </div>
-          <div className={styles.dock}>
-            <DeliveryDock selected={tab} chatUnread={chatUnread} noticesUnread={deps.account.unread.length} dark={deps.account.darkMode} onSelect={setTab} />
-          </div>
-        </div>
+              <div className={styles.dock}>
+                <DeliveryDock selected={tab} chatUnread={chatUnread} noticesUnread={deps.account.unread.length} dark={deps.account.darkMode} onSelect={setTab} />
+              </div>
+            </div>
+          }
+        />
       }
     />
   );
