@@ -53,7 +53,7 @@ function Home() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="chat-home" home={() => <Home />} />
       </AdaptiveViewport>

@@ -66,6 +66,6 @@ function WelcomeDemo() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>{view === 'welcome' ? <WelcomeDemo /> : <NavigatorProvider home={() => <FuelDemo />} />}</ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>{view === 'welcome' ? <WelcomeDemo /> : <NavigatorProvider home={() => <FuelDemo />} />}</ThemeScope>
   </StrictMode>,
 );
