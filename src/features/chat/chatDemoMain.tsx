@@ -8,6 +8,7 @@ import { openChatThread } from './chatScreen';
 import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 
 // A page for browser tests: the local chat simulation, no backend.
+// "?messages=N" adds N older messages to the customer thread, for scrolling a long conversation.
 
 const deps = signedOutDependencies();
 deps.delivery.setConnection(true);
@@ -19,6 +20,7 @@ const customer = `order-order-1-${ChatPeer[ChatPeer.customer]}`;
 const base = new Date();
 base.setHours(9, 5, 0, 0);
 deps.chat.hydrateMessages(customer, [
+  ...longHistory(Number(new URLSearchParams(location.search).get('messages') ?? 0), base),
   new ChatMessage({ id: 'm1', body: 'مرحباً، أنا في الطريق إلى المتجر', mine: true, createdAt: base, status: MessageStatus.read }),
   new ChatMessage({ id: 'm2', body: 'شكراً، البيت بجانب الصيدلية', mine: false, createdAt: new Date(base.getTime() + 60_000), status: MessageStatus.read }),
   new ChatMessage({
@@ -38,6 +40,14 @@ deps.chat.hydrateMessages(customer, [
     status: MessageStatus.read,
   }),
 ]);
+
+function longHistory(count: number, before: Date): ChatMessage[] {
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(before.getTime() - (count - i) * 90_000);
+    const body = i % 3 === 0 ? `رسالة رقم ${i + 1}: أنا قريب من العنوان، دقائق وأصل إن شاء الله` : `رسالة رقم ${i + 1}`;
+    return new ChatMessage({ id: `old-${i}`, body, mine: i % 2 === 0, createdAt: at, status: MessageStatus.read });
+  });
+}
 
 function Home() {
   const navigator = useNavigator();
