@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { installWaIdentity } from '../dev/backend/functions/waIdentity';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { lighthouseScores, type LighthouseScores } from './lighthouseRun';
 import { heapAfterCollection, median, scrollLongest, seenAt, throttle, watchFor, type ScrollFigures } from './pageProbes';
@@ -18,6 +21,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+// The new offer's card on the home dashboard.
+const OFFER_CARD = '[data-key="current-order"]';
 
 function build(args: string[], env: Record<string, string> = {}) {
   execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', ...args], {
@@ -43,32 +48,36 @@ async function mobileContext(browser: Browser, extra: Parameters<Browser['newCon
   });
 }
 
-/** Milliseconds from navigation to the selector, throttled like a mid-range phone; null when it never shows. */
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number | null> {
+/**
+ * Milliseconds from navigation to each selector (in order), throttled like a mid-range phone;
+ * null for one that never shows.
+ */
+async function coldStart(browser: Browser, url: string, selectors: string[]): Promise<(number | null)[]> {
   const context = await mobileContext(browser);
   try {
     const page = await context.newPage();
     await throttle(context, page);
-    await watchFor(page, [selector]);
+    await watchFor(page, selectors);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    const seen = await seenAt(page, selector, 45_000);
-    return seen ? seen.at : null;
+    const times: (number | null)[] = [];
+    for (const selector of selectors) times.push((await seenAt(page, selector, 45_000))?.at ?? null);
+    return times;
   } finally {
     await context.close();
   }
 }
 
-async function coldStarts(browser: Browser, targets: { url: string; selector: string }[]): Promise<(number | null)[]> {
-  const times: number[][] = targets.map(() => []);
+/** The median of each target's selectors over the runs; null where one never showed. */
+async function coldStarts(browser: Browser, targets: { url: string; selectors: string[] }[]): Promise<(number | null)[][]> {
+  const times: number[][][] = targets.map((target) => target.selectors.map(() => []));
   // Taking turns keeps a busy moment of the machine from falling on one side only.
   for (let run = 0; run < RUNS; run++) {
     for (const [i, target] of targets.entries()) {
-      const ms = await coldStart(browser, target.url, target.selector);
-      if (ms === null) return targets.map((_, j) => (j < i ? median(times[j]!) : null));
-      times[i]!.push(ms);
+      const found = await coldStart(browser, target.url, target.selectors);
+      found.forEach((ms, j) => ms !== null && times[i]![j]!.push(ms));
     }
   }
-  return times.map((list) => median(list));
+  return times.map((perSelector) => perSelector.map((list) => (list.length === RUNS ? median(list) : null)));
 }
 
 async function signIn(page: Page): Promise<boolean> {
@@ -125,7 +134,7 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
   let step = 'sign-in';
   try {
     const page = await context.newPage();
-    await watchFor(page, ['[data-key="new-order-card"]']);
+    await watchFor(page, [OFFER_CARD]);
     await page.goto(app.url);
     await signIn(page);
     step = 'going online';
@@ -133,7 +142,7 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
     await page.waitForTimeout(1500);
     step = 'the live offer';
     const insertedAt = release();
-    const seen = await seenAt(page, '[data-key="new-order-card"]', 30_000);
+    const seen = await seenAt(page, OFFER_CARD, 30_000);
     if (!seen) throw new Error('the offer card never came');
     offerMs = seen.wall - insertedAt;
     step = 'accepting';
@@ -212,6 +221,7 @@ const ms = (value: number | null | undefined) => (value === null || value === un
 const score = (value: number | null | undefined) => (value === null || value === undefined ? 'n/a' : String(value));
 const verdict = (ok: boolean | null) => (ok === null ? '—' : ok ? 'met' : 'MISSED');
 const rows: string[][] = [];
+const notes: string[] = [];
 const row = (...cells: string[]) => rows.push(cells);
 
 function scrollCells(figures: ScrollFigures | string): [string, boolean | null] {
@@ -224,6 +234,10 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const sites: StaticSite[] = [];
   const backend = await startLocalBackend({ port: 0 });
+  // As `npm start` has it, without the scripted offers: the bench hands out its own.
+  installChatMediaStorage(backend);
+  installEnrollment(backend);
+  installWaIdentity(backend);
   let browser: Browser | null = null;
   try {
     const env = {
@@ -249,10 +263,12 @@ async function main() {
     const loginLabel = appReady ? 'the app' : 'the login page alone (the app shows no login)';
 
     log(`cold starts, ${RUNS} runs each, mobile throttling`);
-    const [bareMs, loginMs] = await coldStarts(browser, [
-      { url: `${bare!.url}/bare.html`, selector: '[data-key="bare"]' },
-      { url: loginUrl, selector: '[data-key="login"]' },
+    const [bareTimes, appTimes] = await coldStarts(browser, [
+      { url: `${bare!.url}/bare.html`, selectors: ['[data-key="bare"]'] },
+      { url: loginUrl, selectors: [appReady ? '[data-key="splash"]' : '[data-key="login"]', '[data-key="login"]'] },
     ]);
+    const bareMs = bareTimes?.[0] ?? null;
+    const [firstMs, loginMs] = appTimes ?? [];
 
     log('the day: live offer and heap');
     const dayFigures: DayFigures = appReady ? await day(browser, app!, backend) : { offerMs: null, heapMb: null, note: 'no app to sign in to' };
@@ -273,17 +289,28 @@ async function main() {
     const lhLogin: LighthouseScores = await lighthouseScores(executable, loginUrl);
     let lhDashboard: LighthouseScores = { performance: null, accessibility: null };
     if (appReady) {
-      lhDashboard = await lighthouseScores(executable, app!.url, async (context) => {
-        const page = await context.newPage();
-        await page.goto(app!.url);
-        await signIn(page);
-        await page.close();
-      });
+      try {
+        lhDashboard = await lighthouseScores(executable, app!.url, async (context) => {
+          await context.grantPermissions(['geolocation']);
+          await context.setGeolocation(BAGHDAD);
+          const page = await context.newPage();
+          await page.goto(app!.url);
+          await signIn(page);
+          await page.close();
+        });
+      } catch (error) {
+        notes.push(`Lighthouse on the dashboard: ${(error as Error).message.split('\n')[0]}`);
+      }
     }
 
-    const ratio = bareMs && loginMs ? loginMs / bareMs : null;
+    const against = (value: number | null | undefined) => {
+      if (!bareMs || !value) return '—';
+      const ratio = value / bareMs;
+      return `${ratio.toFixed(2)} × — ${verdict(ratio <= 1.3)}`;
+    };
     row('figure', 'app', 'bare React page', 'target', 'verdict');
-    row(`cold start to the login (median of ${RUNS}), ${loginLabel}`, ms(loginMs), ms(bareMs), '≤ 1.3 × bare', ratio === null ? '—' : `${ratio.toFixed(2)} × — ${verdict(ratio <= 1.3)}`);
+    if (appReady) row(`cold start to the first screen, the welcome (median of ${RUNS})`, ms(firstMs), ms(bareMs), '≤ 1.3 × bare', against(firstMs));
+    row(`cold start to the login (median of ${RUNS}), ${loginLabel}`, ms(loginMs), ms(bareMs), '≤ 1.3 × bare', against(loginMs));
     row('live offer: insert to card on screen', ms(dayFigures.offerMs), '—', '≤ 250 ms', verdict(dayFigures.offerMs === null ? null : dayFigures.offerMs <= 250));
     const [inboxText, inboxOk] = scrollCells(inbox);
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
@@ -300,7 +327,8 @@ async function main() {
       console.log(cells.map((cell, c) => cell.padEnd(widths[c]!)).join(' | '));
       if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
     }
-    if (dayFigures.note) console.log(`note: ${dayFigures.note}`);
+    if (dayFigures.note) notes.push(dayFigures.note);
+    for (const note of notes) console.log(`note: ${note}`);
   } finally {
     await browser?.close();
     await Promise.all(sites.map((site) => site.stop()));
