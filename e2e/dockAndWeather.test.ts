@@ -142,3 +142,40 @@ test.describe('road summary and weather page', () => {
     await expect(fuel.getByRole('img', { name: 'خزان غير معد' })).toBeVisible();
   });
 });
+
+/** Words of the element's text that the layout broke across lines. */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
+test.describe('Arabic words at large text sizes', () => {
+  for (const [fontSize, width] of [
+    [24, 360],
+    [32, 360],
+    [40, 320],
+  ] as const) {
+    test(`stay whole in the road summary and the dock at ${fontSize} px text, ${width} px wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/e2e-pages/dock-and-weather.html?weather=sunny');
+      await page.addStyleTag({ content: `html { font-size: ${fontSize}px; }` });
+      await expect(page.locator('[data-road-card="weather"]')).toContainText('مشمس');
+      await page.waitForTimeout(300);
+      expect(await brokenWords(page, '[data-road-summary]')).toEqual([]);
+      expect(await brokenWords(page, 'nav[data-dock]')).toEqual([]);
+    });
+  }
+});

@@ -2,6 +2,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 
+declare global {
+  interface Window {
+    fuelDemo: { addTrips(count: number): void };
+  }
+}
+
 // Pictures to look at, outside the shared results folder that every run empties.
 const shot = (name: string) => join(tmpdir(), 'fuel-and-welcome', name);
 
@@ -67,6 +73,80 @@ test.describe('fuel gauges and forms', () => {
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('[data-key="fuel-demo"]')).toHaveAttribute('data-result', 'none');
+  });
+});
+
+test.describe('fuel page', () => {
+  test.use({ viewport: { width: 400, height: 860 } });
+
+  test('opens from the fuel card on a fresh ledger, records a trip and a refill, and lists the newest twelve', async ({ page }) => {
+    await page.goto('/e2e-pages/fuel-and-welcome.html?view=page');
+    await page.locator('[data-road-card="fuel"]').click();
+    const screen = page.locator('[data-key="fuel-screen"]');
+    await expect(page.getByRole('heading', { name: 'الوقود والمسافة' })).toBeVisible();
+    for (const line of ['خلّ نضبط خزانك', 'أدخل سعة الخزان والكمية الحالية', '— كم', 'يبدأ التسجيل بعد حفظ الإعدادات']) {
+      await expect(screen.getByText(line, { exact: true })).toBeVisible();
+    }
+    await expect(page.locator('[data-key="fuel-footer"]')).toHaveText('احفظ إعدادات الخزان لبدء السجل على هذا الجهاز.');
+    await expect(page.locator('[data-key="fuel-tiles"]')).toHaveCount(0);
+    await expect(page.locator('[data-key="fuel-log-empty"]')).toHaveCount(0);
+    await page.screenshot({ path: shot('fuel-page-fresh.png') });
+
+    // Set the tank up: 12 L with 6 in it, 2.5 L/100 km, 1,000 dinars a litre.
+    await page.locator('[data-key="fuel-setup"]').click();
+    const setup = page.getByRole('dialog', { name: 'إعدادات الخزان' });
+    for (const [label, value] of <[string, string][]>[
+      ['سعة الخزان • لتر', '12'],
+      ['الوقود الحالي • لتر', '6'],
+      ['الاستهلاك • لتر لكل100كم', '2.5'],
+      ['سعر اللتر • د.ع', '1000'],
+      ['قراءة العداد الحالية • كم', '100'],
+      ['نسبة الاحتياط • %', '10'],
+    ]) {
+      await setup.getByRole('textbox', { name: label }).fill(value);
+    }
+    await setup.getByRole('button', { name: 'حفظ إعدادات الخزان' }).click();
+    await expect(screen.getByText('خزانك اليوم')).toBeVisible();
+    await expect(page.locator('[data-key="fuel-amount"]')).toHaveText('6.0 من 12.0 لتر');
+    await expect(page.locator('[data-key="fuel-log-empty"]')).toHaveText('ما عندك حركة مسجلة بعد. سجّل مسافة، أو شغّل محاكاة الخريطة أثناء مهمة.');
+
+    // A 40 km trip burns a litre worth 1,000 dinars.
+    await page.locator('[data-key="fuel-trip"]').click();
+    const trip = page.getByRole('dialog', { name: 'إضافة مسافة يدوية' });
+    await trip.getByRole('textbox', { name: 'المسافة الإضافية • كم' }).fill('40');
+    await trip.getByRole('button', { name: 'حفظ المسافة' }).click();
+    // A refill of 3 L at 1,200 dinars.
+    await page.locator('[data-key="fuel-refill"]').click();
+    const refill = page.getByRole('dialog', { name: 'تسجيل تعبئة' });
+    await refill.getByRole('textbox', { name: 'كمية التعبئة • لتر' }).fill('3');
+    await refill.getByRole('textbox', { name: 'سعر لتر التعبئة • د.ع' }).fill('1200');
+    await refill.getByRole('button', { name: 'حفظ التعبئة' }).click();
+    await expect(refill).toHaveCount(0);
+
+    const tile = (label: string) => page.locator(`[data-fuel-tile="${label}"]`);
+    await expect(tile('المسافة المسجلة')).toContainText('40.00 كم');
+    await expect(tile('الاستهلاك التقديري')).toContainText('1.00 لتر');
+    await expect(tile('كلفة الاستهلاك')).toContainText('1,000 د.ع');
+    await expect(tile('المدفوع بالتعبئة')).toContainText('3,600 د.ع');
+    await expect(page.locator('[data-key="fuel-tiles"]')).toHaveAttribute('data-columns', '2');
+    await expect(page.locator('[data-key="fuel-amount"]')).toHaveText('8.0 من 12.0 لتر');
+    const entries = page.locator('[data-fuel-entry]');
+    await expect(entries).toHaveCount(2);
+    // The newest first.
+    await expect(entries.nth(0)).toContainText('تعبئة يدوية');
+    await expect(entries.nth(0)).toContainText('3.00 لتر • 3,600 د.ع');
+    await expect(entries.nth(1)).toContainText('إدخال يدوي');
+    await expect(entries.nth(1)).toContainText('40.00 كم • 1.00 لتر • 1,000 د.ع');
+    await expect(page.locator('[data-key="fuel-log-more"]')).toHaveCount(0);
+
+    // Eleven more trips make thirteen entries: twelve are listed, then the note.
+    await page.evaluate(() => window.fuelDemo.addTrips(11));
+    await expect(entries).toHaveCount(12);
+    await expect(page.locator('[data-key="fuel-log-more"]')).toHaveText('يظهر أحدث12 سجل. إجماليات اليوم تشمل كل حركاته.');
+    await expect(entries.nth(0)).toContainText('GPS');
+    // Today's figures still count all thirteen.
+    await expect(tile('المسافة المسجلة')).toContainText('51.00 كم');
+    await page.screenshot({ path: shot('fuel-page-log.png'), fullPage: true });
   });
 });
 

@@ -74,6 +74,7 @@ test.describe('login screen', () => {
   });
 
   test('without its picture shows the page colour and no broken picture', async ({ page }) => {
+    await page.route('**/assets/images/login-background-v2.png', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/e2e-pages/login.html');
     await expect(page.getByRole('heading', { name: 'أهلاً بك' })).toBeVisible();
     await expect(page.locator('[data-key="login-background"]')).toHaveCount(0);

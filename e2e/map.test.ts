@@ -140,3 +140,74 @@ test('the dark theme darkens street tiles; the compact map starts on the courier
   await expect.poll(() => courierOffCentre(page)).toBeLessThan(2);
   await expect(page.getByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeVisible();
 });
+
+test.describe('rotation', () => {
+  test.use({ hasTouch: true });
+
+  /** The screen angle, in degrees clockwise, of an element's own rotation. */
+  const screenAngle = (el: Element) => {
+    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
+  };
+
+  test('a two-finger twist turns the map; pins stay upright and the courier keeps its heading', async ({ page }) => {
+    await openMap(page);
+    const mapView = page.locator('[data-key="map-view"]');
+    await expect(mapView).toHaveAttribute('data-bearing', '0');
+    const box = (await mapView.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (degrees: number) => {
+      const r = 90;
+      const a = (degrees * Math.PI) / 180;
+      return [
+        { x: cx - r * Math.cos(a), y: cy - r * Math.sin(a), id: 1 },
+        { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a), id: 2 },
+      ];
+    };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    for (let degrees = 5; degrees <= 60; degrees += 5) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(degrees) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // Turned clockwise with the fingers, by about their turn.
+    await expect.poll(async () => Number(await mapView.getAttribute('data-bearing'))).toBeGreaterThan(40);
+    const bearing = Number(await mapView.getAttribute('data-bearing'));
+    expect(bearing).toBeLessThan(80);
+    // The tiles really turned.
+    const pane = page.locator('.leaflet-rotate-pane');
+    expect(Math.round(await pane.evaluate(screenAngle))).toBe(bearing);
+
+    // Pins stand upright on the turned map.
+    for (const name of ['المتجر: مطعم الرافدين', 'الزبون: سارة']) {
+      const pin = page.getByRole('img', { name });
+      const angle = await pin.evaluate((el) => {
+        let total = 0;
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const t = getComputedStyle(node).transform;
+          if (t && t !== 'none') {
+            const m = new DOMMatrixReadOnly(t);
+            total += (Math.atan2(m.b, m.a) * 180) / Math.PI;
+          }
+        }
+        return total;
+      });
+      expect(Math.abs(angle)).toBeLessThan(0.5);
+    }
+
+    // The courier's heading of -45 (north-west) is drawn from the turned north.
+    const courier = page.locator('[data-key="live-courier"]');
+    await expect(courier).toHaveAttribute('data-angle', '-45');
+    await expect(courier).toHaveAttribute('data-map-bearing', /^\d/);
+    const mapBearing = Number(await courier.getAttribute('data-map-bearing'));
+    expect(Math.abs(mapBearing - bearing)).toBeLessThan(1);
+    // Drawn on screen: the heading from north plus the map's turn.
+    const drawn = async () =>
+      (await courier.locator('[data-part="map-bearing"]').evaluate(screenAngle)) + (await courier.locator('[data-part="heading"]').evaluate(screenAngle));
+    await expect.poll(async () => Math.abs((await drawn()) - (-45 + mapBearing))).toBeLessThan(1);
+    await page.screenshot({ path: `${shots}/map-rotated.png` });
+  });
+});

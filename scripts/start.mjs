@@ -16,7 +16,8 @@ const env = {
 const children = [];
 
 function run(cmd, args, extraEnv = {}) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  // Each child leads its own process group, so stopping it also stops what npx started under it.
+  const child = spawn(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv }, detached: true });
   children.push(child);
   return child;
 }
@@ -28,7 +29,14 @@ function finished(child) {
 }
 
 function stopAll() {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
 }
 process.on('SIGINT', stopAll);
 process.on('SIGTERM', stopAll);
@@ -38,6 +46,7 @@ try {
   const backend = run('npx', ['tsx', 'dev/backend/main.ts'], { PORT: backendPort });
   const app = run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort']);
   console.log(`App: http://127.0.0.1:${appPort}`);
+  console.log('Open the app, sign in with the demo driver printed below, switch availability on and accept the offer.');
   // When either stops, stop the other.
   await Promise.race([finished(backend), finished(app)]).catch((error) => console.error(error.message));
 } catch (error) {

@@ -44,6 +44,30 @@ export class LocalAuth {
     return typeof sub === 'string' && this.users.has(sub) ? sub : null;
   }
 
+  /**
+   * A realtime join's token: its user, or the reason the realtime service gives for
+   * refusing it. The publishable key (or no token) joins without a user.
+   */
+  realtimeUser(token: string | undefined, publishableKey: string): { userId: string | null } | { reason: string } {
+    if (!token || token === publishableKey || token.startsWith('sb_')) return { userId: null };
+    const checked = this.signer.check(token, Math.floor(this.now().getTime() / 1000));
+    if ('claims' in checked) {
+      const sub = checked.claims['sub'];
+      if (typeof checked.claims['role'] !== 'string' || typeof checked.claims['exp'] !== 'number') {
+        return { reason: 'InvalidJWTToken: Fields `role` and `exp` are required in JWT' };
+      }
+      return { userId: typeof sub === 'string' && this.users.has(sub) ? sub : null };
+    }
+    switch (checked.refused) {
+      case 'malformed':
+        return { reason: 'MalformedJWT: The token provided is not a valid JWT' };
+      case 'signature':
+        return { reason: 'JwtSignatureError: Failed to validate JWT signature' };
+      case 'expired':
+        return { reason: `InvalidJWTToken: Token has expired ${checked.secondsAgo} seconds ago` };
+    }
+  }
+
   userJson(user: AuthUser): Record<string, unknown> {
     const created = '2026-01-01T00:00:00Z';
     return {

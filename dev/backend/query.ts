@@ -67,16 +67,25 @@ function likePattern(pattern: string, flags: string): RegExp {
 
 export type RowFilter = (row: Row) => boolean;
 
+/** Checks a column that a filter or an order names, with the values compared against it. */
+export type ColumnCheck = (column: string, values: readonly string[]) => void;
+
+const comparedValues = (op: string, raw: string): string[] => {
+  if (op === 'in') return raw.startsWith('(') && raw.endsWith(')') ? splitTopLevel(raw.slice(1, -1)).map(unquote) : [];
+  return ['eq', 'neq', 'gt', 'gte', 'lt', 'lte'].includes(op) ? [unquote(raw)] : [];
+};
+
 /** One condition "op.value" (optionally "not.op.value") on one column. */
-export function condition(column: string, expression: string): RowFilter {
+export function condition(column: string, expression: string, check?: ColumnCheck): RowFilter {
   if (expression.startsWith('not.')) {
-    const inner = condition(column, expression.slice(4));
+    const inner = condition(column, expression.slice(4), check);
     return (row) => !inner(row);
   }
   const dot = expression.indexOf('.');
   if (dot < 0) throw new RestFailure(400, 'PGRST100', `failed to parse filter (${expression})`);
   const op = expression.slice(0, dot);
   const raw = expression.slice(dot + 1);
+  check?.(column, comparedValues(op, raw));
   const get = (row: Row) => row[column];
   switch (op) {
     case 'eq':
@@ -113,16 +122,16 @@ export function condition(column: string, expression: string): RowFilter {
 }
 
 /** A logical tree "(a.eq.1,and(b.gt.2,c.is.null))" as written in `or=` / `and=`. */
-export function logical(kind: 'or' | 'and', body: string): RowFilter {
+export function logical(kind: 'or' | 'and', body: string, check?: ColumnCheck): RowFilter {
   if (!body.startsWith('(') || !body.endsWith(')')) throw new RestFailure(400, 'PGRST100', `failed to parse logic tree (${body})`);
   const parts = splitTopLevel(body.slice(1, -1)).map((part): RowFilter => {
     const nested = /^(not\.)?(or|and)(\(.*\))$/.exec(part);
     if (nested) {
-      const inner = logical(nested[2] as 'or' | 'and', nested[3]!);
+      const inner = logical(nested[2] as 'or' | 'and', nested[3]!, check);
       return nested[1] ? (row) => !inner(row) : inner;
     }
     const dot = part.indexOf('.');
-    return condition(part.slice(0, dot), part.slice(dot + 1));
+    return condition(part.slice(0, dot), part.slice(dot + 1), check);
   });
   return kind === 'or' ? (row) => parts.some((p) => p(row)) : (row) => parts.every((p) => p(row));
 }
@@ -216,6 +225,9 @@ export function checkColumns(db: LocalDatabase, table: string, items: SelectItem
   }
 }
 
+/** Whether the caller may see a row of a table (row-level security). */
+export type RowVisibility = (table: string, row: Row) => boolean;
+
 export function project(
   db: LocalDatabase,
   table: string,
@@ -223,6 +235,7 @@ export function project(
   items: SelectItem[],
   shapes: Map<string, EmbedShape>,
   path = '',
+  visible: RowVisibility = () => true,
 ): Row[] {
   checkColumns(db, table, items);
   return rows.map((row) => {
@@ -234,16 +247,19 @@ export function project(
         const relation = relationOf(db, table, item.embed.name, row);
         const shapeKey = path ? `${path}.${item.embed.name}` : item.embed.name;
         const shape = shapes.get(shapeKey) ?? { filters: [] };
-        let children = db.where(relation.table, (child) => child[relation.foreign] === row[relation.local] && row[relation.local] != null);
+        let children = db.where(
+          relation.table,
+          (child) => child[relation.foreign] === row[relation.local] && row[relation.local] != null && visible(relation.table, child),
+        );
         children = children.filter((c) => shape.filters.every((f) => f(c)));
         if (relation.kind === 'one') {
-          const projected = project(db, relation.table, children.slice(0, 1), item.embed.items, shapes, shapeKey);
+          const projected = project(db, relation.table, children.slice(0, 1), item.embed.items, shapes, shapeKey, visible);
           out[item.key] = projected[0] ?? null;
         } else {
           if (shape.order) children = sortRows(children, shape.order);
           const start = shape.offset ?? 0;
           children = children.slice(start, shape.limit !== undefined ? start + shape.limit : undefined);
-          out[item.key] = project(db, relation.table, children, item.embed.items, shapes, shapeKey);
+          out[item.key] = project(db, relation.table, children, item.embed.items, shapes, shapeKey, visible);
         }
       }
     }
@@ -263,7 +279,13 @@ export interface ParsedQuery {
   onConflict?: string[];
 }
 
-export function parseQuery(params: URLSearchParams): ParsedQuery {
+/** Parses a request's query; `check` sees every column a filter or an order names ("" path: the table itself). */
+export function parseQuery(params: URLSearchParams, check?: (path: string, column: string, values: readonly string[]) => void): ParsedQuery {
+  const checkAt = (path: string): ColumnCheck | undefined => (check ? (column, values) => check(path, column, values) : undefined);
+  const ordered = (path: string, terms: OrderTerm[]) => {
+    for (const term of terms) check?.(path, term.column, []);
+    return terms;
+  };
   const parsed: ParsedQuery = { select: parseSelect(params.get('select')), filters: [], shapes: new Map() };
   const shape = (path: string) => {
     const existing = parsed.shapes.get(path);
@@ -277,8 +299,8 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     const base = lastDot >= 0 ? key.slice(lastDot + 1) : key;
     const path = lastDot >= 0 ? key.slice(0, lastDot) : '';
     if (base === 'order') {
-      if (path) shape(path).order = parseOrder(value);
-      else parsed.order = parseOrder(value);
+      if (path) shape(path).order = ordered(path, parseOrder(value));
+      else parsed.order = ordered('', parseOrder(value));
     } else if (base === 'limit') {
       if (path) shape(path).limit = Number(value);
       else parsed.limit = Number(value);
@@ -290,19 +312,19 @@ export function parseQuery(params: URLSearchParams): ParsedQuery {
     } else if (reserved.has(key)) {
       continue;
     } else if (base === 'or' || base === 'and') {
-      (path ? shape(path).filters : parsed.filters).push(logical(base, value));
+      (path ? shape(path).filters : parsed.filters).push(logical(base, value, checkAt(path)));
     } else if (lastDot >= 0 && !key.includes('->')) {
-      shape(path).filters.push(condition(base, value));
+      shape(path).filters.push(condition(base, value, checkAt(path)));
     } else {
-      parsed.filters.push(condition(key, value));
+      parsed.filters.push(condition(key, value, key.includes('->') ? undefined : checkAt('')));
     }
   }
   return parsed;
 }
 
 /** The rows of a read: filters, order, offset and limit applied. */
-export function selectRows(db: LocalDatabase, table: string, query: ParsedQuery): Row[] {
-  let rows = db.rows(table).filter((row) => query.filters.every((f) => f(row)));
+export function selectRows(db: LocalDatabase, table: string, query: ParsedQuery, visible: RowVisibility = () => true): Row[] {
+  let rows = db.rows(table).filter((row) => visible(table, row) && query.filters.every((f) => f(row)));
   if (query.order) rows = sortRows(rows, query.order);
   const start = query.offset ?? 0;
   rows = rows.slice(start, query.limit !== undefined ? start + query.limit : undefined);

@@ -2,8 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LocalAuth } from './auth';
-import type { LocalDatabase, Row, TableChange } from './db';
-import { condition, type RowFilter } from './query';
+import { isUuidText, tablePolicy } from './accessPolicy';
+import type { LocalDatabase, TableChange } from './db';
+import { condition, splitTopLevel, type RowFilter } from './query';
 
 type Message = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -13,7 +14,8 @@ interface ChangeBinding {
   schema: string;
   table: string;
   filter?: string;
-  test: RowFilter;
+  /** Null: no filter; every row of the table the subscriber may read. */
+  test: RowFilter | null;
 }
 
 interface Subscription {
@@ -21,6 +23,34 @@ interface Subscription {
   topic: string;
   joinRef: string | null;
   bindings: ChangeBinding[];
+  /** The user of the join's access token; null for the publishable key. */
+  userId: string | null;
+}
+
+/** The operators a realtime filter accepts. */
+const FILTER_OPERATORS = ['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in'];
+
+/** A filter "column=op.value"; the service's error text when it cannot subscribe with it. */
+function parseFilter(db: LocalDatabase, table: string, filter: string): RowFilter | string {
+  const eq = filter.indexOf('=');
+  const dot = filter.indexOf('.', eq + 1);
+  const column = eq > 0 ? filter.slice(0, eq) : '';
+  const op = eq > 0 && dot > eq ? filter.slice(eq + 1, dot) : '';
+  const value = dot > eq ? filter.slice(dot + 1) : '';
+  if (!column || !FILTER_OPERATORS.includes(op)) {
+    const parts = eq > 0 ? [filter.slice(eq + 1).split('.')[0] ?? '', value].filter((p) => p !== '') : [filter];
+    return `Error parsing \`filter\` params: [${parts.map((p) => JSON.stringify(p)).join(', ')}]`;
+  }
+  const describe = `[event: *, schema: public, table: ${table}, filters: [{"${column}", "${op}", "${value}", false}], select: nil]`;
+  const declared = db.columns.get(table);
+  if (declared && !declared.has(column)) {
+    return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe}. Exception: ERROR P0001 (raise_exception) invalid column for filter ${column}`;
+  }
+  const values = op === 'in' ? splitTopLevel(value.replace(/^\(|\)$/g, '')) : [value];
+  if (tablePolicy(table).uuid.includes(column) && values.some((v) => !isUuidText(v))) {
+    return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe}. Exception: ERROR 22P02 (invalid_text_representation) invalid input syntax for type uuid`;
+  }
+  return condition(column, `${op}.${op === 'in' && !value.startsWith('(') ? `(${value})` : value}`);
 }
 
 export interface RealtimeFaults {
@@ -39,6 +69,7 @@ export class LocalRealtime {
   private readonly _sockets = new Set<WebSocket>();
   private _nextId = 1;
   private readonly _unlisten: () => void;
+  private readonly _db: LocalDatabase;
   readonly faults: RealtimeFaults = { refuseJoin: new Set() };
   /** Every frame received, in order (tests read joins and heartbeats). */
   readonly frames: { topic: string; event: string; payload: Record<string, unknown> }[] = [];
@@ -48,6 +79,7 @@ export class LocalRealtime {
     private readonly auth: LocalAuth,
     private readonly anonKey: string,
   ) {
+    this._db = db;
     this._unlisten = db.onChange((change) => this._broadcast(change));
   }
 
@@ -116,7 +148,9 @@ export class LocalRealtime {
     }
     if (event === 'access_token') {
       const token = payload?.['access_token'];
-      if (typeof token === 'string' && this.auth.userOfToken(token) === null) return reply('error', { reason: 'invalid token' });
+      const checked = this.auth.realtimeUser(typeof token === 'string' ? token : undefined, this.anonKey);
+      if ('reason' in checked) return reply('error', { reason: checked.reason });
+      for (const s of this._subscriptions) if (s.socket === ws && s.topic === topic) s.userId = checked.userId;
       return reply('ok', {});
     }
     reply('ok', {});
@@ -130,39 +164,51 @@ export class LocalRealtime {
     reply: (status: string, response: Record<string, unknown>) => void,
   ): void {
     if ([...this.faults.refuseJoin].some((prefix) => topic.startsWith(prefix))) return reply('error', { reason: 'join refused' });
+    const token = payload['access_token'];
+    const checked = this.auth.realtimeUser(typeof token === 'string' ? token : undefined, this.anonKey);
+    if ('reason' in checked) return reply('error', { reason: checked.reason });
     const config = (payload['config'] ?? {}) as Record<string, unknown>;
     const wanted = (config['postgres_changes'] ?? []) as { event: string; schema: string; table: string; filter?: string }[];
     const bindings: ChangeBinding[] = [];
-    try {
-      for (const b of wanted) {
-        let test: RowFilter = () => true;
-        if (b.filter) {
-          const eq = b.filter.indexOf('=');
-          test = condition(b.filter.slice(0, eq), b.filter.slice(eq + 1));
-        }
-        bindings.push({ id: this._nextId++, event: b.event, schema: b.schema, table: b.table, filter: b.filter, test });
-      }
-    } catch (error) {
-      return reply('error', { reason: error instanceof Error ? error.message : 'bad filter' });
+    const problems: string[] = [];
+    for (const b of wanted) {
+      let test: RowFilter | null = null;
+      const parsed = b.filter ? parseFilter(this._db, b.table, b.filter) : null;
+      if (typeof parsed === 'string') problems.push(parsed);
+      else test = parsed;
+      bindings.push({ id: this._nextId++, event: b.event, schema: b.schema, table: b.table, filter: b.filter, test });
     }
     for (const s of this._subscriptions) if (s.socket === ws && s.topic === topic) this._subscriptions.delete(s);
-    this._subscriptions.add({ socket: ws, topic, joinRef, bindings });
     reply('ok', {
       postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, ...(b.filter ? { filter: b.filter } : {}) })),
     });
+    const channel = topic.replace(/^realtime:/, '');
+    const system = (status: string, message: string) =>
+      this._send(ws, [joinRef, null, topic, 'system', { channel, extension: 'postgres_changes', status, message }]);
+    // The service answers the join and then reports on the change stream; a refused one delivers nothing.
+    if (problems.length > 0) return system('error', problems[0]!);
+    this._subscriptions.add({ socket: ws, topic, joinRef, bindings, userId: checked.userId });
+    if (bindings.length > 0) system('ok', 'Subscribed to PostgreSQL');
+  }
+
+  /** Whether one binding of a subscriber receives the change. */
+  private _receives(s: Subscription, b: ChangeBinding, change: TableChange): boolean {
+    if (b.table !== change.table && b.table !== '*') return false;
+    if (b.event !== '*' && b.event !== change.type) return false;
+    // A filter is checked against the new row; deletes are not filterable, so a filtered binding gets none.
+    if (change.type === 'DELETE') {
+      if (b.test !== null) return false;
+    } else if (b.test !== null && !b.test(change.record ?? {})) return false;
+    const row = change.type === 'DELETE' ? change.old : change.record;
+    return row !== null && tablePolicy(change.table).read(row, { db: this._db, me: s.userId });
   }
 
   private _broadcast(change: TableChange): void {
-    const row: Row = change.record ?? change.old ?? {};
+    // Under row-level security the old row carries its primary key only.
+    const key = tablePolicy(change.table).key;
+    const old = change.old === null ? {} : Object.fromEntries(key.filter((k) => k in change.old!).map((k) => [k, change.old![k]]));
     for (const s of this._subscriptions) {
-      const ids = s.bindings
-        .filter(
-          (b) =>
-            (b.table === change.table || b.table === '*') &&
-            (b.event === '*' || b.event === change.type) &&
-            (b.test(row) || (change.old !== null && b.test(change.old))),
-        )
-        .map((b) => b.id);
+      const ids = s.bindings.filter((b) => this._receives(s, b, change)).map((b) => b.id);
       if (ids.length === 0) continue;
       this._send(s.socket, [
         s.joinRef,
@@ -178,7 +224,7 @@ export class LocalRealtime {
             type: change.type,
             columns: [],
             record: change.record ?? {},
-            old_record: change.old ?? {},
+            old_record: old,
             errors: null,
           },
         },

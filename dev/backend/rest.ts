@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { LocalAuth } from './auth';
 import type { LocalDatabase, Row } from './db';
 import { header, json, type BackendRequest, type BackendResponse } from './http';
+import { isUuidText, procedureSignatures, tablePolicy, type AccessContext, type RowRule } from './accessPolicy';
 import type { ProcedureRegistry } from './procedures/registry';
-import { parseQuery, project, RestFailure, selectRows, type ParsedQuery } from './query';
+import { parseQuery, project, RestFailure, selectRows, type ParsedQuery, type RowVisibility } from './query';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -35,6 +36,14 @@ function answerRows(request: BackendRequest, rows: Row[], total?: number): Backe
   return json(200, rows, headers);
 }
 
+const notUuid = (value: unknown) => new RestFailure(400, '22P02', `invalid input syntax for type uuid: "${String(value)}"`);
+
+function refusedTable(ctx: AccessContext, table: string): RestFailure {
+  return new RestFailure(ctx.me ? 403 : 401, '42501', `permission denied for table ${table}`);
+}
+
+const violation = (table: string) => new RestFailure(403, '42501', `new row violates row-level security policy for table "${table}"`);
+
 export class LocalRest {
   constructor(
     private readonly db: LocalDatabase,
@@ -51,7 +60,7 @@ export class LocalRest {
       if (!this.db.hasTable(table)) {
         return json(404, { code: 'PGRST205', message: `Could not find the table 'public.${table}' in the schema cache`, details: null, hint: null });
       }
-      const query = parseQuery(request.url.searchParams);
+      const query = parseQuery(request.url.searchParams, (path, column, values) => this._checkColumn(table, path, column, values));
       switch (request.method) {
         case 'GET':
         case 'HEAD':
@@ -70,20 +79,59 @@ export class LocalRest {
     }
   }
 
+  private _context(request: BackendRequest): AccessContext {
+    return { db: this.db, me: request.userId };
+  }
+
+  private _visibility(request: BackendRequest): RowVisibility {
+    const ctx = this._context(request);
+    return (table, row) => tablePolicy(table).read(row, ctx);
+  }
+
+  /** A filter or order on a column the table lacks, or a value a uuid column cannot hold, fails as the database does. */
+  private _checkColumn(table: string, path: string, column: string, values: readonly string[]): void {
+    const target = path === '' ? table : (this.db.relations.get(table)?.get(path.split('.').at(-1)!)?.table ?? path.split('.').at(-1)!);
+    const declared = this.db.columns.get(target);
+    if (!declared) return;
+    if (!declared.has(column)) throw new RestFailure(400, '42703', `column ${target}.${column} does not exist`);
+    if (tablePolicy(target).uuid.includes(column)) {
+      const bad = values.find((v) => v !== 'null' && !isUuidText(v));
+      if (bad !== undefined) throw notUuid(bad);
+    }
+  }
+
+  /** A written row naming a column the table lacks fails as PostgREST does. */
+  private _checkWritten(table: string, row: Row): void {
+    const declared = this.db.columns.get(table);
+    if (!declared) return;
+    const unknown = Object.keys(row).find((k) => !declared.has(k));
+    if (unknown !== undefined) throw new RestFailure(400, 'PGRST204', `Could not find the '${unknown}' column of '${table}' in the schema cache`);
+  }
+
+  /** The policy's rule for a direct write, or the refusal of a table changed only through procedures. */
+  private _writeRule(request: BackendRequest, table: string, op: 'insert' | 'update' | 'delete'): RowRule {
+    const rule = tablePolicy(table).write?.[op];
+    if (!rule) throw refusedTable(this._context(request), table);
+    return rule;
+  }
+
   private _read(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
-    const all = this.db.rows(table).filter((row) => query.filters.every((f) => f(row)));
-    const rows = project(this.db, table, selectRows(this.db, table, query), query.select, query.shapes);
+    const visible = this._visibility(request);
+    const all = this.db.rows(table).filter((row) => visible(table, row) && query.filters.every((f) => f(row)));
+    const rows = project(this.db, table, selectRows(this.db, table, query, visible), query.select, query.shapes, '', visible);
     return answerRows(request, rows, prefers(request, 'count=exact') ? all.length : undefined);
   }
 
   private _returned(request: BackendRequest, table: string, rows: Row[], query: ParsedQuery, status: number): BackendResponse {
     if (!prefers(request, 'return=representation')) return { status: 204 };
-    const projected = project(this.db, table, rows, query.select, query.shapes);
+    const projected = project(this.db, table, rows, query.select, query.shapes, '', this._visibility(request));
     const answer = answerRows(request, projected);
     return answer.status === 200 ? { ...answer, status } : answer;
   }
 
   private _insert(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
+    const insertRule = this._writeRule(request, table, 'insert');
+    const ctx = this._context(request);
     const body = request.json;
     const input = (Array.isArray(body) ? body : [body]) as Row[];
     const merge = prefers(request, 'resolution=merge-duplicates');
@@ -93,6 +141,7 @@ export class LocalRest {
     for (const raw of input) {
       if (raw === null || typeof raw !== 'object') throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
       const row: Row = { ...raw };
+      this._checkWritten(table, row);
       if (this.db.columns.get(table)?.has('id') && row['id'] === undefined) row['id'] = randomUUID();
       if (this.db.columns.get(table)?.has('created_at') && row['created_at'] === undefined) row['created_at'] = this.now().toISOString();
       const same = (other: Row) => keys.every((k) => other[k] === row[k] && row[k] !== undefined);
@@ -100,8 +149,11 @@ export class LocalRest {
       if (existing) {
         if (ignore) continue;
         if (!merge) throw new RestFailure(409, '23505', `duplicate key value violates unique constraint "${table}_pkey"`);
+        const updateRule = this._writeRule(request, table, 'update');
+        if (!updateRule(existing, ctx) || !updateRule({ ...existing, ...row }, ctx)) throw violation(table);
         out.push(...this.db.update(table, same, row));
       } else {
+        if (!insertRule(row, ctx)) throw violation(table);
         out.push(this.db.insert(table, row));
       }
     }
@@ -111,28 +163,55 @@ export class LocalRest {
   private _update(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
     const patch = request.json;
     if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
-    const changed = this.db.update(table, (row) => query.filters.every((f) => f(row)), patch as Row);
+    const rule = this._writeRule(request, table, 'update');
+    const ctx = this._context(request);
+    this._checkWritten(table, patch as Row);
+    const visible = this._visibility(request);
+    const target = (row: Row) => visible(table, row) && rule(row, ctx) && query.filters.every((f) => f(row));
+    if (this.db.rows(table).some((row) => target(row) && !rule({ ...row, ...(patch as Row) }, ctx))) throw violation(table);
+    const changed = this.db.update(table, target, patch as Row);
     return this._returned(request, table, changed, query, 200);
   }
 
   private _delete(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
-    const removed = this.db.delete(table, (row) => query.filters.every((f) => f(row)));
+    const rule = this._writeRule(request, table, 'delete');
+    const ctx = this._context(request);
+    const visible = this._visibility(request);
+    const removed = this.db.delete(table, (row) => visible(table, row) && rule(row, ctx) && query.filters.every((f) => f(row)));
     return this._returned(request, table, removed, query, 200);
+  }
+
+  private _noFunction(name: string, given: readonly string[]): RestFailure {
+    const names = [...given].sort().join(', ');
+    const signature = procedureSignatures[name];
+    const hint = signature && this.procedures.has(name) ? `Perhaps you meant to call the function public.${name}(${Object.keys(signature).join(', ')})` : null;
+    const asked = given.length === 0 ? 'without parameters' : `with parameters ${names}`;
+    const details = `Searched for the function public.${name} ${asked} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`;
+    const message = given.length === 0 ? `Could not find the function public.${name} without parameters in the schema cache` : `Could not find the function public.${name}(${names}) in the schema cache`;
+    return new RestFailure(404, 'PGRST202', message, details, hint);
+  }
+
+  /** The call must name exactly the procedure's parameters (those with defaults may be left out). */
+  private _checkSignature(name: string, params: Record<string, unknown>): void {
+    const signature = procedureSignatures[name] ?? {};
+    const given = Object.keys(params);
+    const known = given.every((p) => p in signature);
+    const complete = Object.entries(signature).every(([p, type]) => type.endsWith('?') || p in params);
+    if (!known || !complete) throw this._noFunction(name, given);
+    for (const [p, type] of Object.entries(signature)) {
+      const value = params[p];
+      if (!type.startsWith('uuid') || value === null || value === undefined) continue;
+      if (typeof value !== 'string' || !isUuidText(value)) throw notUuid(typeof value === 'string' ? value : JSON.stringify(value));
+    }
   }
 
   private async _rpc(request: BackendRequest, name: string): Promise<BackendResponse> {
     const procedure = this.procedures.get(name);
-    if (!procedure) {
-      return json(404, {
-        code: 'PGRST202',
-        message: `Could not find the function public.${name} without parameters in the schema cache`,
-        details: null,
-        hint: null,
-      });
-    }
+    if (!procedure) throw this._noFunction(name, []);
     let params: Record<string, unknown> = {};
     if (request.method === 'GET') params = Object.fromEntries(request.url.searchParams);
     else if (request.json && typeof request.json === 'object') params = request.json as Record<string, unknown>;
+    this._checkSignature(name, params);
     const result = await procedure({ db: this.db, auth: this.auth, userId: request.userId, params, now: this.now() });
     return json(200, result === undefined ? null : result);
   }

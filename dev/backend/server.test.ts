@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json } from './http';
-import { DEMO_PASSWORD, DEMO_PHONE } from './seed';
+import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from './seed';
 import { startLocalBackend, type LocalBackend } from './server';
 
 let backend: LocalBackend | undefined;
@@ -35,7 +35,7 @@ describe('local backend', () => {
     });
     expect(preflight.status).toBe(200);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('apikey,x-vyn-client');
+    expect(preflight.headers.get('access-control-allow-headers')?.split(', ')).toEqual(expect.arrayContaining(['apikey', 'x-vyn-client']));
     const bare = await fetch(`${backend.url}/rest/v1/orders`);
     expect(bare.status).toBe(401);
   });
@@ -50,7 +50,15 @@ describe('local backend', () => {
 
   it('reads with embedded resources, logical filters and single-row answers', async () => {
     backend = await startLocalBackend({ port: 0 });
-    const headers = { apikey: backend.anonKey };
+    const session = (await (
+      await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+      })
+    ).json()) as { access_token: string };
+    const headers = { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}` };
+    backend.db.update('orders', (o) => o['order_number'] === '1042', { driver_id: DEMO_DRIVER_ID });
     const or = await fetch(`${backend.url}/rest/v1/orders?select=order_number,stores(name)&or=(status.eq.delivered,total_iqd.gt.20000)&order=order_number.asc`, { headers });
     expect(await or.json()).toEqual([
       { order_number: '1017', stores: { name: 'عربة الفطور' } },

@@ -9,6 +9,7 @@ import { json, type BackendRequest, type BackendResponse, type RouteHandler } fr
 import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
 import { installChat } from './procedures/chat';
+import { installContent } from './procedures/content';
 import { installNotificationHub } from './procedures/notificationHub';
 import { installPresence } from './procedures/presence';
 import { installSync } from './procedures/sync';
@@ -121,20 +122,41 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function corsHeaders(request: IncomingMessage): Record<string, string> {
+// What the client libraries and the app put on their requests; a browser refuses any other header.
+const CLIENT_HEADERS = ['apikey', 'authorization', 'x-client-info', 'x-vyn-client', 'content-type', 'accept'];
+const CORS: Record<Exclude<RequestKind, 'rest'> | 'table', { headers: string[]; methods: string[] }> = {
+  table: { headers: [...CLIENT_HEADERS, 'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count'], methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'] },
+  rpc: { headers: [...CLIENT_HEADERS, 'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count'], methods: ['GET', 'HEAD', 'POST'] },
+  auth: { headers: [...CLIENT_HEADERS, 'x-supabase-api-version'], methods: ['GET', 'POST'] },
+  storage: { headers: [...CLIENT_HEADERS, 'cache-control', 'x-upsert', 'x-metadata'], methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] },
+  function: { headers: [...CLIENT_HEADERS, 'x-region', 'x-verification-session'], methods: ['POST'] },
+  route: { headers: ['accept', 'content-type', 'user-agent'], methods: [] },
+};
+
+/** The headers and methods a preflight for this path allows. */
+function corsAllowed(path: string, routes: ExtraRoutes): { headers: string[]; methods: string[] } {
+  const matching = routes.list.filter((r) => path.startsWith(r.prefix));
+  if (matching.length > 0) {
+    const methods = matching.some((r) => r.method === '*') ? ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'] : [...new Set(matching.map((r) => r.method))];
+    return { headers: CORS.route.headers, methods };
+  }
+  const kind = classify(path)?.kind ?? 'route';
+  return CORS[kind === 'rest' ? 'table' : kind];
+}
+
+function corsHeaders(request: IncomingMessage, allowed?: { headers: string[]; methods: string[] }): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': request.headers.origin ?? '*',
     'Access-Control-Allow-Credentials': 'true',
-    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '*',
+    ...(allowed ? { 'Access-Control-Allow-Methods': [...allowed.methods, 'OPTIONS'].join(', '), 'Access-Control-Allow-Headers': allowed.headers.join(', ') } : {}),
     'Access-Control-Expose-Headers': 'Content-Range, Content-Type, X-Supabase-Api-Version, x-relay-error',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
 }
 
-function write(response: ServerResponse, request: IncomingMessage, answer: BackendResponse): void {
-  const headers: Record<string, string> = { ...corsHeaders(request), ...(answer.headers ?? {}) };
+function write(response: ServerResponse, request: IncomingMessage, answer: BackendResponse, allowed?: { headers: string[]; methods: string[] }): void {
+  const headers: Record<string, string> = { ...corsHeaders(request, allowed), ...(answer.headers ?? {}) };
   let payload: Buffer | string | undefined;
   if (answer.status === 204 || answer.body === undefined) payload = undefined;
   else if (Buffer.isBuffer(answer.body)) payload = answer.body;
@@ -155,7 +177,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const signer = new TokenSigner();
   const db = new LocalDatabase(now);
   const auth = new LocalAuth(signer, now);
-  const storage = new LocalStorage(signer, now);
+  const storage = new LocalStorage(signer, now, db);
   load(db, auth, storage, options.seed ?? demoSeed(now()));
 
   const procedures: ProcedureRegistry = new Map(procedureAreas.flatMap((area) => Object.entries(area)));
@@ -164,6 +186,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   installChat({ procedures });
   installSync({ db, procedures });
   installPresence({ db, procedures });
+  installContent({ db, procedures });
   const routes = new ExtraRoutes();
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
@@ -198,7 +221,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        if (req.method === 'OPTIONS') return write(res, req, { status: 200, body: 'ok', headers: { 'Content-Type': 'text/plain' } });
+        if (req.method === 'OPTIONS') {
+          const allowed = corsAllowed(new URL(req.url ?? '/', 'http://localhost').pathname, routes);
+          return write(res, req, { status: 200, body: 'ok', headers: { 'Content-Type': 'text/plain' } }, allowed);
+        }
         const url = new URL(req.url ?? '/', 'http://localhost');
         const body = await readBody(req);
         const path = url.pathname;
@@ -229,7 +255,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         }
 
         const fault = faults.take(kind, name, request.method);
-        if (fault?.delayMs) await sleep(fault.delayMs);
+        if (fault?.delayMs) {
+          await sleep(fault.delayMs);
+          // A client that gave up during the delay never finished its request.
+          if (req.socket.destroyed) return;
+        }
         if (fault?.drop) {
           req.socket.destroy();
           return;

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { bucketPolicies, bucketPolicy, type BucketOperation } from './accessPolicy';
+import type { LocalDatabase } from './db';
 import { header, json, type BackendRequest, type BackendResponse } from './http';
 import type { TokenSigner } from './tokens';
 
@@ -13,15 +15,25 @@ export type StorageOperation = 'upload' | 'download' | 'sign' | 'remove';
 export type StorageRule = (op: StorageOperation, bucket: string, path: string, userId: string | null) => boolean;
 
 const fail = (status: number, error: string, message: string) => json(status, { statusCode: String(status), error, message });
+// The storage service answers 400 with the code "404" in the body for a missing bucket.
+const noBucket = () => json(400, { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
+const refused = () => fail(403, 'Unauthorized', 'new row violates row-level security policy');
+const notFound = () => fail(404, 'not_found', 'Object not found');
 
-/** Buckets of objects in memory, with signed links. */
+const POLICY_OPERATION: Record<StorageOperation, BucketOperation> = { upload: 'upload', download: 'read', sign: 'read', remove: 'remove' };
+
+/**
+ * Buckets of objects in memory, with signed links. The buckets of the access policy exist
+ * from the start; `rules` may refuse more.
+ */
 export class LocalStorage {
-  readonly buckets = new Map<string, Map<string, StoredObject>>();
+  readonly buckets = new Map<string, Map<string, StoredObject>>(Object.keys(bucketPolicies).map((name) => [name, new Map()]));
   readonly rules: StorageRule[] = [];
 
   constructor(
     private readonly signer: TokenSigner,
     private readonly now: () => Date,
+    private readonly db: LocalDatabase,
   ) {}
 
   put(bucket: string, path: string, body: Buffer | string, contentType = 'application/octet-stream'): void {
@@ -35,12 +47,14 @@ export class LocalStorage {
   }
 
   private _allowed(op: StorageOperation, bucket: string, path: string, userId: string | null): boolean {
+    if (!bucketPolicy(bucket).allows(POLICY_OPERATION[op], path, { db: this.db, me: userId })) return false;
     return this.rules.every((rule) => rule(op, bucket, path, userId));
   }
 
   private _download(bucket: string, path: string): BackendResponse {
+    if (!this.buckets.has(bucket)) return noBucket();
     const object = this.get(bucket, path);
-    if (!object) return fail(404, 'not_found', 'Object not found');
+    if (!object) return notFound();
     return { status: 200, body: object.body, headers: { 'Content-Type': object.contentType } };
   }
 
@@ -57,8 +71,9 @@ export class LocalStorage {
         if (!claims || claims['url'] !== `${bucket}/${path}`) return fail(400, 'InvalidJWT', 'invalid signature');
         return this._download(bucket, path);
       }
-      if (!this._allowed('sign', bucket, path, request.userId)) return fail(403, 'Unauthorized', 'new row violates row-level security policy');
-      if (!this.get(bucket, path)) return fail(404, 'not_found', 'Object not found');
+      if (!this.buckets.has(bucket)) return noBucket();
+      // An object the user may not read is one the service cannot find for them.
+      if (!this._allowed('sign', bucket, path, request.userId) || !this.get(bucket, path)) return notFound();
       const expiresIn = Number((request.json as Record<string, unknown> | undefined)?.['expiresIn'] ?? 60);
       const token = this.signer.sign({ url: `${bucket}/${path}`, iat: seconds, exp: seconds + expiresIn });
       return json(200, { signedURL: `/object/sign/${bucket}/${path}?token=${token}` });
@@ -66,6 +81,8 @@ export class LocalStorage {
 
     if (segments[0] === 'public' && request.method === 'GET') {
       const [, bucket = '', ...parts] = segments;
+      // Private buckets are invisible on the public path.
+      if (!bucketPolicy(bucket).public) return noBucket();
       return this._download(bucket, parts.join('/'));
     }
 
@@ -73,13 +90,14 @@ export class LocalStorage {
     const [bucket = '', ...parts] = segments;
     const path = parts.join('/');
 
+    if (!this.buckets.has(bucket)) return noBucket();
     if (request.method === 'GET') {
-      if (!this._allowed('download', bucket, path, request.userId)) return fail(403, 'Unauthorized', 'new row violates row-level security policy');
+      if (!this._allowed('download', bucket, path, request.userId)) return notFound();
       return this._download(bucket, path);
     }
     if (request.method === 'POST' || request.method === 'PUT') {
       if (path === '' && request.method === 'POST') return fail(400, 'InvalidKey', 'missing object path');
-      if (!this._allowed('upload', bucket, path, request.userId)) return fail(403, 'Unauthorized', 'new row violates row-level security policy');
+      if (!this._allowed('upload', bucket, path, request.userId)) return refused();
       const upsert = request.method === 'PUT' || header(request, 'x-upsert') === 'true';
       if (!upsert && this.get(bucket, path)) return fail(409, 'Duplicate', 'The resource already exists');
       const type = header(request, 'content-type') ?? 'application/octet-stream';

@@ -15,19 +15,28 @@ export class TokenSigner {
 
   /** The claims of a token this signer made and that has not expired; otherwise null. */
   verify(token: string, nowSeconds: number): Record<string, unknown> | null {
+    const checked = this.check(token, nowSeconds);
+    return 'claims' in checked ? checked.claims : null;
+  }
+
+  /** Why a token is refused (not a token, a foreign signature, expired), or its claims. */
+  check(token: string, nowSeconds: number): { claims: Record<string, unknown> } | { refused: 'malformed' | 'signature' } | { refused: 'expired'; secondsAgo: number } {
     const parts = token.split('.');
-    if (parts.length !== 3) return null;
+    if (parts.length !== 3) return { refused: 'malformed' };
     const [head, body, mac] = parts as [string, string, string];
+    let claims: Record<string, unknown>;
+    try {
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+      JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    } catch {
+      return { refused: 'malformed' };
+    }
+    if (claims === null || typeof claims !== 'object') return { refused: 'malformed' };
     const expected = createHmac('sha256', this._secret).update(`${head}.${body}`).digest();
     const given = Buffer.from(mac, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    try {
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
-      if (typeof claims['exp'] === 'number' && claims['exp'] <= nowSeconds) return null;
-      return claims;
-    } catch {
-      return null;
-    }
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: 'signature' };
+    if (typeof claims['exp'] === 'number' && claims['exp'] <= nowSeconds) return { refused: 'expired', secondsAgo: nowSeconds - claims['exp'] };
+    return { claims };
   }
 
   /** An opaque random token (refresh tokens). */

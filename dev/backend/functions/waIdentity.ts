@@ -25,7 +25,16 @@ export interface LocalChallenge {
   /** The signed-in account that asked to link the number. */
   requester: string | null;
   state: ChallengeState;
+  createdAt: number;
   expiresAt: number;
+}
+
+export interface WaIdentityOptions {
+  /**
+   * Development only: a pending challenge counts as verified once this many milliseconds
+   * have passed since it was opened, standing in for the driver's WhatsApp message.
+   */
+  autoVerifyAfterMs?: number;
 }
 
 export interface WaIdentity {
@@ -48,8 +57,9 @@ const international = (local: string) => `964${local.slice(1)}`;
  * and cancel of a challenge, each about one session token. Deterministic: nothing verifies
  * by itself; a test calls `verify` or `expire`.
  */
-export function installWaIdentity(backend: Pick<LocalBackend, 'functions' | 'auth' | 'db'>): WaIdentity {
+export function installWaIdentity(backend: Pick<LocalBackend, 'functions' | 'auth' | 'db'>, options: WaIdentityOptions = {}): WaIdentity {
   const challenges = new Map<string, LocalChallenge>();
+  const autoVerify = options.autoVerifyAfterMs;
 
   const session = (ctx: FunctionContext, body: Record<string, unknown>, purpose: unknown): LocalChallenge | BackendResponse => {
     const challenge = typeof body['challenge_id'] === 'string' ? challenges.get(body['challenge_id']) : undefined;
@@ -57,6 +67,7 @@ export function installWaIdentity(backend: Pick<LocalBackend, 'functions' | 'aut
       return fail(401, 'INVALID_SESSION', 'انتهت جلسة التأكيد. ابدأ من جديد.');
     }
     if ((challenge.state === 'pending' || challenge.state === 'verified') && ctx.now.getTime() >= challenge.expiresAt) challenge.state = 'expired';
+    if (challenge.state === 'pending' && autoVerify !== undefined && ctx.now.getTime() - challenge.createdAt >= autoVerify) challenge.state = 'verified';
     return challenge;
   };
 
@@ -72,6 +83,7 @@ export function installWaIdentity(backend: Pick<LocalBackend, 'functions' | 'aut
       phone,
       requester: ctx.request.userId,
       state: 'pending',
+      createdAt: ctx.now.getTime(),
       expiresAt: ctx.now.getTime() + CHALLENGE_SECONDS * 1000,
     };
     challenges.set(challenge.id, challenge);

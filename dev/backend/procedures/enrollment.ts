@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Row } from '../db';
 import type { LocalBackend } from '../server';
-import type { StorageOperation } from '../storage';
+import { DOCUMENTS_BUCKET } from '../accessPolicy';
 import { DEMO_DRIVER_ID, DEMO_PHONE } from '../seed';
 import { caller, raise, textParam, type Procedure, type ProcedureContext } from './registry';
 
 export const DRIVER_ROLE = 'delivery_driver';
-export const DOCUMENTS_BUCKET = 'provider-documents';
+export { DOCUMENTS_BUCKET };
 
 /** Tables of applicants, their join requests and document photographs. */
 export const enrollmentTables: Record<string, readonly string[]> = {
@@ -142,9 +142,8 @@ export interface EnrollmentBackend {
 
 /**
  * Adds the applicant tables (with the demo driver's private profile and the five required
- * documents), the join-request procedures and the private documents bucket: an object
- * lives at "<owner id>/<join request id>/<file>", and only its owner writes or reads it,
- * only into a request of their own. Existing objects are never replaced.
+ * documents), the join-request procedures and the private documents bucket (its rules
+ * stand in the access policy). Existing objects are never replaced.
  */
 export function installEnrollment(backend: Pick<LocalBackend, 'db' | 'procedures' | 'storage'>): EnrollmentBackend {
   const { db, storage } = backend;
@@ -157,14 +156,6 @@ export function installEnrollment(backend: Pick<LocalBackend, 'db' | 'procedures
   for (const [name, procedure] of Object.entries(enrollmentProcedures(stored))) backend.procedures.set(name, procedure);
 
   if (!storage.buckets.has(DOCUMENTS_BUCKET)) storage.buckets.set(DOCUMENTS_BUCKET, new Map());
-  storage.rules.push((op: StorageOperation, bucket: string, path: string, userId: string | null) => {
-    if (bucket !== DOCUMENTS_BUCKET) return true;
-    if (!userId) return false;
-    const [owner = '', request = ''] = path.split('/');
-    if (owner !== userId) return false;
-    if (op !== 'upload') return true;
-    return db.find('join_requests', (r) => r['id'] === request && r['user_id'] === userId) !== undefined;
-  });
 
   return { document: (path) => storage.get(DOCUMENTS_BUCKET, path)?.body };
 }

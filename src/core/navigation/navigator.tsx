@@ -185,7 +185,7 @@ function ModalHost({ nav, entry, index, inert }: { nav: NavigatorState; entry: N
         aria-modal="true"
         aria-label={entry.label}
         data-key={entry.key}
-        className={sheet ? (entry.bare ? styles.sheetBare : styles.sheet) : styles.dialog}
+        className={sheet ? (entry.bare ? styles.sheetBare : styles.sheet) : entry.bare ? styles.dialogBare : styles.dialog}
         {...drag}
       >
         {sheet && !entry.bare && <div className={styles.dragHandle} aria-hidden="true" />}

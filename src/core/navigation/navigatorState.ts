@@ -17,7 +17,7 @@ export interface ModalOptions {
   key?: string;
   /** Whether a tap outside, a swipe or system back may close it without a value. */
   dismissible?: boolean;
-  /** A sheet that draws its own cards: no background, corners or drag handle. */
+  /** A sheet or dialog that draws its own cards: no background, corners, padding or drag handle. */
   bare?: boolean;
   /** Accessible name of the dialog or sheet. */
   label?: string;

@@ -1,5 +1,5 @@
 import type { Messaging } from 'firebase/messaging';
-import { firebaseApp, pushMessageOf } from './firebaseShared';
+import { pushMessageOf } from './pushPayload';
 import type { PushAuthorization, PushMessage, PushPort, Unsubscribe } from './pushPort';
 import { pushSettings, serviceWorkerUrl, type PushSettings } from './pushSettings';
 
@@ -24,9 +24,9 @@ export class FirebasePushPort implements PushPort {
   async initializeApp(): Promise<void> {
     const settings = this._settings;
     if (!settings || this._messaging) return;
+    // Loaded only when push is configured, so the first screen carries none of the push SDK.
+    const [{ firebaseApp }, api] = await Promise.all([import('./firebaseShared'), import('firebase/messaging')]);
     const app = firebaseApp(settings);
-    // Loaded only when push is configured, so a build without it carries none of it at start.
-    const api = await import('firebase/messaging');
     if (!(await api.isSupported())) return;
     this._api = api;
     this._messaging = api.getMessaging(app);

@@ -5,7 +5,8 @@
 import type { MessagePayload } from 'firebase/messaging';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { deliveryBackgroundMessage } from './deliveryBackgroundMessage';
-import { firebaseApp, pushMessageOf } from './firebaseShared';
+import { firebaseApp } from './firebaseShared';
+import { pushMessageOf } from './pushPayload';
 import { KeptTap } from './keptTap';
 import { handleNotificationClick, type ClickWindow } from './notificationClick';
 import { pushSettings } from './pushSettings';

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { resetChannels } from './channels';
+import { resetChannels, setMethodHandler } from './channels';
+import { createWebNavigation } from './web/webNavigation';
 import { ChannelNames } from './channelNames';
 import { NavigationDisplay } from './navigationDisplay';
 import { recordChannel } from './recordingChannel';
@@ -22,4 +23,17 @@ it('keeps the screen on while at least one owner wants it', async () => {
     { method: 'setKeepScreenOn', args: { enabled: true } },
     { method: 'setKeepScreenOn', args: { enabled: false } },
   ]);
+});
+
+it('asks for immersive mode and back; a browser without it answers as missing and nothing fails', async () => {
+  const calls = recordChannel(ChannelNames.navigation);
+  await NavigationDisplay.setImmersive(true);
+  await NavigationDisplay.setImmersive(false);
+  expect(calls).toEqual([
+    { method: 'setImmersive', args: { enabled: true } },
+    { method: 'setImmersive', args: { enabled: false } },
+  ]);
+  resetChannels();
+  setMethodHandler(ChannelNames.navigation, createWebNavigation());
+  await expect(NavigationDisplay.setImmersive(true)).resolves.toBeUndefined();
 });

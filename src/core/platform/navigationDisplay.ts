@@ -16,4 +16,13 @@ export class NavigationDisplay {
       if (!isNativeFailure(error)) throw error;
     }
   }
+
+  /** Hides the system bars (sticky immersive) or restores edge to edge; a browser has no system bars to hide. */
+  static async setImmersive(immersive: boolean): Promise<void> {
+    try {
+      await navigation.invoke('setImmersive', { enabled: immersive });
+    } catch (error) {
+      if (!isNativeFailure(error)) throw error;
+    }
+  }
 }

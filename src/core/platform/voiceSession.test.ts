@@ -144,6 +144,12 @@ describe('finishing', () => {
     expect(session.draft!.samples).toEqual([1, 1]);
   });
 
+  it('a recording stopped a poll after the limit keeps to 120,000 ms', async () => {
+    const { session } = await recording({ finish: () => ({ id: 'long', duration: 120_180 }) });
+    await session.finishRecording();
+    expect(session.draft?.durationMs).toBe(120_000);
+  });
+
   it('a clip too short to keep leaves no draft and asks for a full second', async () => {
     const { session } = await recording({ finish: () => { throw new PlatformError('TOO_SHORT'); } });
     await session.finishRecording();

@@ -144,7 +144,8 @@ export class VoiceSession extends ChangeNotifier {
       const answer = asMap(await voice.invoke('finish'));
       const id = answer?.['id'];
       if (answer && typeof id === 'string') {
-        const clip = new VoiceClip(id, wholeNumber(answer['duration']), this._peaks);
+        // The recorder stops a poll late at the limit; the clip keeps to the limit every reader accepts.
+        const clip = new VoiceClip(id, Math.min(wholeNumber(answer['duration']), VOICE_LIMIT_MS), this._peaks);
         this._createdIds.add(clip.id);
         if (!this._stale(generation)) {
           this._draft = clip;

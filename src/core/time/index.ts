@@ -1,2 +1,3 @@
 export { type Clock, systemClock, ManualClock, delay } from './clock';
 export { withTimeout } from './withTimeout';
+export { type TimeoutStages, withStagedTimeout } from './stagedTimeout';

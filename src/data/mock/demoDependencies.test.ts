@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../core/errors';
 import { ChannelNames } from '../../core/platform/channelNames';
+import { AlertTone } from '../../core/platform/alertSounds';
 import { resetChannels, setMethodHandler } from '../../core/platform/channels';
+import { recordChannel } from '../../core/platform/recordingChannel';
 import type { ChatVisibilityStore } from '../../core/storage/chatVisibilityStore';
 import {
   ChatPeer,
@@ -12,6 +14,7 @@ import {
   DemoLocationState,
   DriverReadiness,
   NoticeKind,
+  VoiceClip,
 } from '../../domain/delivery';
 import { FUEL_RESTORE_FAILED, FUEL_SAVE_FAILED } from '../../domain/fuel';
 import type { MockAccountRepository } from './accountStore';
@@ -209,6 +212,27 @@ describe('notices and preferences', () => {
     const { deps } = build({ notifications });
     deps.account.addNotice('n1', NoticeKind.offer, 'عرض', 'نص');
     expect(notifications.showNotice).toHaveBeenCalledWith(expect.objectContaining({ id: 'n1' }));
+  });
+
+  it.each([
+    ['idle', async () => {}, true],
+    ['recording', (deps: DemoDependencies) => deps.voice.startRecording(), false],
+    ['playing a clip', (deps: DemoDependencies) => deps.voice.toggle(new VoiceClip('c1', 4000, [])), false],
+  ])('plays the notice tone only while the voice session is not busy: %s', async (_label, enter, plays) => {
+    vi.useFakeTimers();
+    const tones = recordChannel(ChannelNames.alerts, () => true);
+    recordChannel(ChannelNames.voice, (method) => (method === 'permission' ? true : null));
+    const deps = new DemoDependencies(new FakeGateway(USER), {
+      createView: (account) => ({ account }),
+      createBindings: () => fakeEngine(),
+      notifications: null,
+      createVisibility: () => hiddenChats().store,
+      enableDeviceAlerts: true,
+    });
+    await enter(deps);
+    expect(await deps.previewTone(AlertTone.order)).toBe(plays);
+    expect(tones.filter((call) => call.method === 'play')).toHaveLength(plays ? 1 : 0);
+    deps.dispose();
   });
 
   it('writes the notification settings only when one of the three changes', () => {

@@ -177,7 +177,10 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
 
   previewTone(tone: AlertTone): Promise<boolean> {
     const a = this.account;
-    return this.alerts.play(tone, a.notificationsEnabled, a.sound, this.voice.busy, a.vibration);
+    const v = this.voice;
+    // A tone must never land in a recording or over a played clip.
+    const busy = v.recording || v.playing || v.busy;
+    return this.alerts.play(tone, a.notificationsEnabled, a.sound, busy, a.vibration);
   }
 
   dispose(): void {

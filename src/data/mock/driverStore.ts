@@ -24,14 +24,17 @@ export class MockDriverRepository extends ChangeNotifier {
     return DriverReadiness.ready;
   }
 
-  /** The availability switch; with a hook, the backend's answer updates the flags. */
-  setOnline(online: boolean): void {
+  /**
+   * The availability switch; with a hook, the backend's answer updates the flags.
+   * Completes when the hook's work has (callers that must not race it await it).
+   */
+  setOnline(online: boolean): Promise<void> {
     if (this.availabilityHook) {
-      this.availabilityHook(online);
-      return;
+      return Promise.resolve(this.availabilityHook(online)).then(() => {});
     }
     this.online = online;
     this.notifyListeners();
+    return Promise.resolve();
   }
 
   setOnlineUpdating(updating: boolean): void {

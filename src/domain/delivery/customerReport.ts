@@ -1,4 +1,5 @@
 import { FormatError } from '../../core/errors';
+import { parseIso } from './serverTime';
 
 export enum CustomerReportState {
   awaitingStore = 0,
@@ -41,15 +42,4 @@ export class CustomerReportResult {
         return 'هذا الطلب مسجل سابقاً؛ لم يُكرر الحظر أو تُمدد مدته.';
     }
   }
-}
-
-const isoPattern = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
-
-/** An ISO-8601 date-time, or none when absent or unreadable. */
-export function parseIso(value: unknown): Date | undefined {
-  if (value === null || value === undefined) return undefined;
-  const text = String(value).trim();
-  if (!isoPattern.test(text)) return undefined;
-  const date = new Date(text.replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }

@@ -8,6 +8,7 @@ export * from './demoRoute';
 export * from './routeProjection';
 export * from './orderReceipt';
 export * from './customerReport';
+export * from './serverTime';
 export * from './history';
 export * from './notice';
 export * from './weatherSnapshot';

@@ -12,17 +12,46 @@ export interface ChatImageProps {
   fit: ChatImageFit;
 }
 
+// Object links that the photo channel made for this session; no other local link is trusted.
+const localPhotos = new Set<string>();
+
+// Origins trusted besides https: only a development backend served over plain http is ever added.
+const trustedOrigins = new Set<string>();
+
+/** Trusts the pictures of one backend origin, such as a local development backend. */
+export function trustImageOrigin(origin: string): void {
+  trustedOrigins.add(new URL(origin).origin);
+}
+
+function trustedLink(source: string): boolean {
+  if (trustedOrigins.size === 0 || !source.startsWith('http://')) return false;
+  try {
+    return trustedOrigins.has(new URL(source).origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Marks a link the photo channel answered as one of the app's own pictures. */
+export function registerLocalPhoto(path: string): void {
+  if (path.startsWith('blob:')) localPhotos.add(path);
+}
+
+/** Forgets a local picture and frees what the browser holds for it. */
+export function releaseLocalPhoto(path: string): void {
+  if (!localPhotos.delete(path)) return;
+  URL.revokeObjectURL(path);
+}
+
 /**
- * Where a message picture can be loaded from: an https link, a picture
- * packed with the app, or a local file (in a browser an object URL stands
- * for the file). Anything else, such as a storage key, has no picture yet.
+ * Where a message picture can be loaded from: an https link, or a local
+ * picture of the app's own photo registry. Anything else, such as a storage
+ * key or a link a message carried in, has no picture.
  */
 export function chatImageUrl(source: string | null | undefined): string | null {
   if (!source) return null;
   if (source.startsWith('https://')) return source;
-  if (source.startsWith('assets/')) return `${import.meta.env.BASE_URL}${source}`;
-  if (source.startsWith('blob:')) return source;
-  if (source.startsWith('/')) return `file://${source}`;
+  if (localPhotos.has(source) || trustedLink(source)) return source;
   return null;
 }
 

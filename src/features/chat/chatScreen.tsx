@@ -13,6 +13,7 @@ import { MessageRow } from './messageRow';
 import { PeerAvatar } from './peerAvatar';
 import { PlainComposer } from './plainComposer';
 import { claimThread } from './presentedChats';
+import { conversationParts, type ConversationDependencies } from './conversationParts';
 import { VirtualList } from './virtualList';
 import styles from './chatScreen.module.css';
 
@@ -33,7 +34,7 @@ const PEER_WORD: Record<ChatPeer, string> = {
  * conversation (also under an aliased id) is on the stack. Completes when
  * the opened screen has closed, or at once when nothing was opened.
  */
-export async function openChatThread(navigator: NavigatorState, deps: ChatDependencies, threadId: string, parts: ChatParts = {}): Promise<void> {
+export async function openChatThread(navigator: NavigatorState, deps: ChatDependencies, threadId: string, parts: ChatParts = defaultParts(deps)): Promise<void> {
   const release = claimThread(deps.chat, threadId);
   if (!release) return;
   try {
@@ -56,10 +57,16 @@ export interface ChatScreenProps {
   parts?: ChatParts;
 }
 
-const NO_PARTS: ChatParts = {};
+/** A whole composition root gets the full conversation; a narrower one the plain screen. */
+function defaultParts(deps: ChatDependencies): ChatParts {
+  const root = deps as Partial<ConversationDependencies>;
+  return 'bindings' in root && root.alerts ? conversationParts(root as ConversationDependencies) : {};
+}
 
 /** One conversation of the chat store; everything it shows comes from the store. */
-export function ChatScreen({ deps, threadId, parts = NO_PARTS }: ChatScreenProps) {
+export function ChatScreen({ deps, threadId, parts: given }: ChatScreenProps) {
+  const [fallback] = useState(() => (given ? null : defaultParts(deps)));
+  const parts = given ?? fallback!;
   const chat = deps.chat;
   const navigator = useNavigator();
   const entryId = useEntryId();

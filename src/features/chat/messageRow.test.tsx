@@ -5,6 +5,7 @@ import { reducedMotion } from '../../core/motion';
 import { useListenable } from '../../core/state';
 import { ChatMessage, MessageKind, MessageStatus, VoiceClip } from '../../domain/delivery';
 import type { ChatParts } from './chatParts';
+import { registerLocalPhoto } from './chatImage';
 import { byKey, chatDeps, CUSTOMER, message, mount, settle } from './chatTesting';
 import { MessageEntry } from './messageEntry';
 import { MessageRow } from './messageRow';
@@ -72,8 +73,12 @@ describe('content', () => {
     ['no source', null, true],
     ['a plain http link', 'http://example.com/a.jpg', true],
     ['an https link', 'https://media.test/a.jpg', false],
-    ['an application picture', 'assets/images/a.png', false],
+    ['a relative link', 'assets/images/a.png', true],
+    ['a device path', '/data/user/0/photo.jpg', true],
+    ['an object link the photo channel did not make', 'blob:http://localhost/foreign', true],
+    ['an object link of the photo channel', 'blob:http://localhost/own', false],
   ])('a photo from %s shows the placeholder: %s', (_, asset, placeholder) => {
+    registerLocalPhoto('blob:http://localhost/own');
     show([message({ id: 'i', kind: MessageKind.image, body: 'صورة مرفقة', asset })]);
     expect(byKey('chat-image-placeholder') !== null).toBe(placeholder);
     expect(byKey('chat-image') !== null).toBe(!placeholder);

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Icon, withOpacity } from '../../core/design';
 import { ChatPeer } from '../../domain/delivery';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
-import { chatImageUrl } from './chatImage';
 
 export const BRAND_PICTURE = 'assets/images/delivery-brand.png';
 
@@ -19,7 +18,7 @@ export function PeerAvatar(props: PeerAvatarProps) {
 
 function PeerAvatarInner({ peer, avatarUrl, size }: PeerAvatarProps) {
   const [failed, setFailed] = useState(false);
-  const picture = peer === ChatPeer.admin ? chatImageUrl(BRAND_PICTURE) : avatarUrl?.startsWith('https://') ? avatarUrl : null;
+  const picture = peer === ChatPeer.admin ? `${import.meta.env.BASE_URL}${BRAND_PICTURE}` : avatarUrl?.startsWith('https://') ? avatarUrl : null;
   const icon = peer === ChatPeer.store ? ChatIcons.storefront : ChatIcons.person;
   return (
     <span

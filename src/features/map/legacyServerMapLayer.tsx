@@ -1,4 +1,5 @@
-import L from 'leaflet';
+import L from './rotatableLeaflet';
+import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -65,6 +66,8 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
   const { scene, satellite } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
+  // Degrees clockwise that the map is turned from north-up.
+  const [bearing, setBearing] = useState(0);
   const [camera] = useState(() => new MapCamera(cameraInputs(props, scene)));
   const startRef = useRef(props.start);
   const tintId = `map-tint-${useId().replace(/:/g, '')}`;
@@ -88,6 +91,11 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
       zoomSnap: 0,
       zoomDelta: 1,
       wheelPxPerZoomLevel: 120,
+      // Every gesture of the map, two-finger rotation included; it starts north-up.
+      rotate: true,
+      bearing: 0,
+      touchRotate: true,
+      rotateControl: false,
     });
     const quietly = (move: () => void) => {
       programmatic++;
@@ -113,7 +121,9 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
     };
     // Camera changes that start outside our own moves come from the driver's hands.
     const changed = () => camera.cameraChanged(programmatic === 0);
-    created.on('movestart zoomstart', changed);
+    created.on('movestart zoomstart rotate', changed);
+    const turned = () => setBearing(created.getBearing());
+    created.on('rotate', turned);
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => quietly(() => created.invalidateSize({ pan: false }))) : null;
     resize?.observe(element);
     let alive = true;
@@ -127,7 +137,8 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
       // A map shown again starts over.
       camera.reset();
       resize?.disconnect();
-      created.off('movestart zoomstart', changed);
+      created.off('movestart zoomstart rotate', changed);
+      created.off('rotate', turned);
       created.remove();
       setMap(null);
     };
@@ -187,9 +198,9 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
 
   return (
     <div className={styles.frame} dir="ltr">
-      <div ref={containerRef} className={styles.map} data-key="map-view" data-ready={map ? 'true' : 'false'} />
+      <div ref={containerRef} className={styles.map} data-key="map-view" data-ready={map ? 'true' : 'false'} data-bearing={Math.round(bearing)} />
       {dark && tiles.darkTint ? <TintFilter id={tintId} color={tiles.darkTint} /> : null}
-      {map ? <MapMarkers map={map} scene={scene} /> : null}
+      {map ? <MapMarkers map={map} scene={scene} bearing={bearing} /> : null}
       <MapAttribution credit={tiles.credit} />
     </div>
   );
@@ -208,7 +219,7 @@ function TintFilter({ id, color }: { id: string; color: string }) {
   );
 }
 
-function MapMarkers({ map, scene }: { map: L.Map; scene: MapScene }) {
+function MapMarkers({ map, scene, bearing }: { map: L.Map; scene: MapScene; bearing: number }) {
   const fix = scene.courier;
   return (
     <>
@@ -239,7 +250,7 @@ function MapMarkers({ map, scene }: { map: L.Map; scene: MapScene }) {
           anchorY={COURIER_MARKER_SIZE / 2}
           z={3 * Z_STEP}
         >
-          <LiveCourierMarker fix={fix} road={scene.road} />
+          <LiveCourierMarker fix={fix} road={scene.road} mapBearing={bearing} />
         </MapMarker>
       ) : null}
     </>

@@ -37,10 +37,27 @@ function marker() {
 }
 
 function turn(): HTMLElement {
-  return marker().firstElementChild as HTMLElement;
+  return marker().querySelector<HTMLElement>('[data-part="heading"]')!;
+}
+
+function bearing(): HTMLElement {
+  return marker().querySelector<HTMLElement>('[data-part="map-bearing"]')!;
 }
 
 describe('LiveCourierMarker', () => {
+  it('on a turned map draws the heading from the turned north, keeping the heading itself', () => {
+    const riding = positionFix(33.3, 44.4, { timestamp: new Date(NOW - 1_000), heading: 90, speed: 5 });
+    const { rerender } = render(<LiveCourierMarker fix={riding} road={[]} clock={clock} mapBearing={0} />);
+    expect(turn().style.transform).toBe('rotate(90deg)');
+    expect(bearing().style.transform).toBe('rotate(0deg)');
+    rerender(<LiveCourierMarker fix={riding} road={[]} clock={clock} mapBearing={30} />);
+    expect(marker().getAttribute('data-angle')).toBe('90');
+    expect(turn().style.transform).toBe('rotate(90deg)');
+    // The map's turn is not animated, so the icon never lags behind the map.
+    expect(bearing().style.transform).toBe('rotate(30deg)');
+    expect(bearing().style.transition).toBe('');
+  });
+
   it('is one accessible image whose drawn icon is hidden inside it', () => {
     render(<LiveCourierMarker fix={still} road={[]} clock={clock} />);
     expect(marker().getAttribute('data-angle')).toBe('0');

@@ -14,11 +14,13 @@ export interface LiveCourierMarkerProps {
   fix: CourierFix;
   /** The current road's points; empty while there is none. */
   road: readonly GeoPoint[];
+  /** Degrees clockwise that the map is turned; the heading is measured from north, so the icon turns with it. */
+  mapBearing?: number;
   clock?: Clock;
 }
 
 /** The courier icon turned the way the courier goes: course, else compass, else road. */
-export function LiveCourierMarker({ fix, road, clock = systemClock }: LiveCourierMarkerProps) {
+export function LiveCourierMarker({ fix, road, mapBearing = 0, clock = systemClock }: LiveCourierMarkerProps) {
   const [state] = useState(() => {
     const initial = new CourierHeadingState(clock);
     initial.update(fix, road);
@@ -52,14 +54,19 @@ export function LiveCourierMarker({ fix, road, clock = systemClock }: LiveCourie
       aria-label={LIVE_COURIER_LABEL}
       data-key="live-courier"
       data-angle={angle}
+      data-map-bearing={mapBearing}
       style={{ width: COURIER_MARKER_SIZE, height: COURIER_MARKER_SIZE }}
     >
-      <div
-        className={styles.turn}
-        aria-hidden="true"
-        style={{ transform: `rotate(${angle}deg)`, transition: `transform ${duration}ms ${Motion.easeOutCubic}` }}
-      >
-        <CourierMarker />
+      {/* The map's turn applies at once; only changes of heading animate. */}
+      <div className={styles.turn} data-part="map-bearing" style={{ transform: `rotate(${mapBearing}deg)` }}>
+        <div
+          className={styles.turn}
+          aria-hidden="true"
+          data-part="heading"
+          style={{ transform: `rotate(${angle}deg)`, transition: `transform ${duration}ms ${Motion.easeOutCubic}` }}
+        >
+          <CourierMarker />
+        </div>
       </div>
     </div>
   );

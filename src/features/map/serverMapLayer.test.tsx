@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { chosenTiles } from './satelliteConfig';
 import { ZERO_PADDING } from './mapCamera';
@@ -11,6 +11,9 @@ import { satelliteTiles, streetTiles } from './tileSources';
 
 let root: AppDependencies;
 let bindings: FakeMapBindings;
+
+// The lazy map module (Leaflet and its rotation) is transformed once here, not inside a timed wait.
+beforeAll(() => import('./legacyServerMapLayer'), 30_000);
 
 beforeEach(() => {
   root = mapTestRoot();

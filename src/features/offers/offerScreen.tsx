@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, Icons, PressButton, Surface, SymbolDisk, type IconData } from '../../core/design';
+import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, type IconData } from '../../core/design';
 import { Motion, useReducedMotion } from '../../core/motion';
 import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
@@ -159,6 +159,10 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
       </Surface>
       <AcceptButton state={state} />
       <DeclineButton state={state} />
+      {/* The sheet's gap is 12; the mark sits 6 under the buttons. */}
+      <div style={{ marginTop: -6 }}>
+        <DemoLabel />
+      </div>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { PressButton, Surface } from '../../core/design';
+import { DemoLabel, PressButton, Surface } from '../../core/design';
 import { useModal, useWillPop } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import { Fixtures } from '../../data/mock/fixtures';
@@ -39,6 +39,7 @@ export function CompletionPage({ deps }: { deps: TaskDependencies }) {
           dataKey="completion-home"
           onPressed={() => page.close()}
         />
+        <DemoLabel />
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StateError } from '../../core/errors';
-import { PressButton } from '../../core/design';
+import { DemoLabel, PressButton } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import { connectedError } from '../../data/connected/backend';
@@ -105,6 +105,7 @@ export function IssueReportSheet({ deps, entry }: IssueReportSheetProps) {
         </button>
       )}
       <PressButton label="حفظ البلاغ" height={52} busy={busy} onPressed={() => void save()} />
+      <DemoLabel />
     </div>
   );
 }

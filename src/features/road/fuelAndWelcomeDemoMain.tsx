@@ -3,12 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { ThemeScope } from '../../core/design';
 import { NavigatorProvider, useNavigator } from '../../core/navigation';
 import { FuelRepository } from '../../domain/fuel';
+import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
+import { FUEL_SOURCE_GPS } from '../../domain/fuel';
 import { SplashScreen } from '../auth';
+import { RoadSummary } from './roadSummary';
 import { CompactFuelGauge } from './compactFuelGauge';
 import { FuelGauge } from './fuelGauge';
 import { fuelForm, FuelFormKind, type FuelFormResult } from './fuelForms';
 
-// A bare page for browser tests: the fuel gauges and forms (?view=fuel) or the welcome (?view=welcome).
+// A bare page for browser tests: the fuel gauges and forms (?view=fuel), the road summary
+// opening the fuel page over a fresh ledger (?view=page) or the welcome (?view=welcome).
 const view = new URLSearchParams(location.search).get('view') ?? 'fuel';
 
 const fuel = new FuelRepository(async () => {});
@@ -55,6 +59,27 @@ function FuelDemo() {
   );
 }
 
+const roadDeps = signedOutDependencies();
+roadDeps.fuel.confirmNothingSaved();
+declare global {
+  interface Window {
+    fuelDemo: { addTrips(count: number): void };
+  }
+}
+window.fuelDemo = {
+  addTrips: (count) => {
+    for (let i = 0; i < count; i++) roadDeps.fuel.recordDistance(FUEL_SOURCE_GPS, 1);
+  },
+};
+
+function PageDemo() {
+  return (
+    <main style={{ padding: 16 }}>
+      <RoadSummary deps={roadDeps} />
+    </main>
+  );
+}
+
 function WelcomeDemo() {
   const [done, setDone] = useState(0);
   return (
@@ -66,6 +91,8 @@ function WelcomeDemo() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>{view === 'welcome' ? <WelcomeDemo /> : <NavigatorProvider home={() => <FuelDemo />} />}</ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
+      {view === 'welcome' ? <WelcomeDemo /> : <NavigatorProvider home={() => (view === 'page' ? <PageDemo /> : <FuelDemo />)} />}
+    </ThemeScope>
   </StrictMode>,
 );

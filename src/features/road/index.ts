@@ -4,3 +4,4 @@ export { fuelForm, FuelForm, FuelFormKind, type FuelFormProps, type FuelFormResu
 export { RoadSummary, type RoadSummaryProps } from './roadSummary';
 export { WeatherScreen, type WeatherScreenProps } from './weatherScreen';
 export type { RoadHost } from './roadHost';
+export { FuelScreen, type FuelScreenProps, type FuelScreenDeps } from './fuelScreen';

@@ -36,8 +36,8 @@ afterEach(() => {
   document.documentElement.style.fontSize = '';
 });
 
-function mount(deps: RoadHost, fuelPage?: (d: RoadHost) => React.ReactNode) {
-  const home = () => <RoadSummary deps={deps} fuelPage={fuelPage} />;
+function mount(deps: RoadHost) {
+  const home = () => <RoadSummary deps={deps} />;
   const nav = new NavigatorState(home);
   render(<NavigatorProvider home={home} navigator={nav} />);
   return nav;
@@ -146,20 +146,14 @@ describe('RoadSummary', () => {
 
   it('opens the weather page from the weather card and the fuel page from the fuel card', async () => {
     const deps = host();
-    const fuelPage = vi.fn(() => <p>صفحة الوقود</p>);
-    const nav = mount(deps, fuelPage);
+    const nav = mount(deps);
     fireEvent.click(card('weather'));
     expect(nav.depth).toBe(2);
     expect(screen.getByRole('heading', { name: 'الطقس' })).toBeTruthy();
     await act(async () => nav.pop());
     fireEvent.click(card('fuel'));
-    expect(fuelPage).toHaveBeenCalledWith(deps);
-    expect(screen.getByText('صفحة الوقود')).toBeTruthy();
-  });
-
-  it('shows the fuel card as a plain card without a fuel page to open', () => {
-    mount(host());
-    expect(card('fuel').tagName).toBe('DIV');
-    expect(card('weather').tagName).toBe('BUTTON');
+    expect(nav.depth).toBe(2);
+    expect(screen.getByRole('heading', { name: 'الوقود والمسافة' })).toBeTruthy();
+    expect(screen.getByText('خلّ نضبط خزانك')).toBeTruthy();
   });
 });

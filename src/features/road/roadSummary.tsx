@@ -1,33 +1,16 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Icon, useScaledSize } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
 import { openAccount } from '../account';
 import { CompactFuelGauge } from './compactFuelGauge';
+import { FuelScreen } from './fuelScreen';
 import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueParts } from './roadTexts';
 import type { RoadHost } from './roadHost';
 import { weatherSymbol } from './weatherIcons';
 import { WeatherScreen } from './weatherScreen';
+import { useWidth } from './useWidth';
 import styles from './roadSummary.module.css';
-
-/** The width the summary is given, followed as it changes. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', read);
-      return () => window.removeEventListener('resize', read);
-    }
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 interface RoadCardProps {
   kind: 'weather' | 'fuel';
@@ -67,12 +50,10 @@ function RoadCard({ kind, leading, title, value, hint, onTap }: RoadCardProps) {
 
 export interface RoadSummaryProps {
   deps: RoadHost;
-  /** The fuel page the fuel card opens; without it the card only shows the tank. */
-  fuelPage?: (deps: RoadHost) => ReactNode;
 }
 
 /** The dashboard's weather and fuel cards, each opening its page. */
-export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
+export function RoadSummary({ deps }: RoadSummaryProps) {
   const { weather, fuel } = deps;
   useListenables([fuel, weather]);
   const nav = useNavigator();
@@ -103,7 +84,7 @@ export function RoadSummary({ deps, fuelPage }: RoadSummaryProps) {
         leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
         title="الوقود"
         value={fuelValueLine(fuel)}
-        onTap={fuelPage ? () => void openAccount(nav, fuelPage(deps)) : undefined}
+        onTap={() => void openAccount(nav, <FuelScreen deps={deps} />)}
       />
     </div>
   );

@@ -149,6 +149,16 @@ describe('safeContentHttps', () => {
     ['javascript:alert(1)', false],
     ['//example.com', false],
     ['https://exa mple.com', false],
+    ['https:///evil.example/x', false],
+    ['https:////evil.example/x', false],
+    ['https:\\\\evil.example/x', false],
+    ['https://example.com\\@evil.example/x', false],
+    ['https://example.com/a\\b', false],
+    ['https:/evil.example/x', false],
+    ['https://:443/x', false],
+    ['https://example.com:8443/x', true],
+    ['https://example.com/x\u0000', false],
+    ['https://example.com/x\u001b[0m', false],
   ])('%j is %s', (url, safe) => {
     expect(safeContentHttps(url)).toBe(safe);
   });

@@ -1,5 +1,5 @@
 const MAX_LINK_LENGTH = 2048;
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const HIERARCHICAL_HTTPS = /^https:\/\/([^/?#]*)/i;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001F\u007F]/;
 
@@ -11,13 +11,13 @@ export function safeContentHttps(url: string | null | undefined): boolean {
   if (url === null || url === undefined || url === '') return true;
   if (url.length > MAX_LINK_LENGTH) return false;
   if (/\s/u.test(url) || CONTROL.test(url)) return false;
-  const scheme = SCHEME.exec(url);
-  if (!scheme || scheme[1]?.toLowerCase() !== 'https') return false;
-  const rest = url.slice(scheme[0].length);
-  // Only the hierarchical form names a host; "https:host" does not.
-  if (!rest.startsWith('//')) return false;
-  const authority = rest.slice(2).split(/[/?#]/, 1)[0] ?? '';
-  if (authority.includes('@')) return false;
+  // The URL parser reads a backslash as "/" and fills an empty authority from the
+  // path ("https:///evil.example"), so the raw text itself must name the host.
+  if (url.includes('\\')) return false;
+  const raw = HIERARCHICAL_HTTPS.exec(url);
+  if (!raw) return false;
+  const authority = raw[1] ?? '';
+  if (authority === '' || authority.includes('@')) return false;
   try {
     return new URL(url).hostname !== '';
   } catch {

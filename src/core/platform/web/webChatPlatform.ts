@@ -1,4 +1,5 @@
 import { MissingPluginError, type MethodHandler } from '../channels';
+import { hasLiveCamera, takeCameraPhoto } from './webCamera';
 
 /** Opens the browser's file chooser for one image; resolves with an object URL, or null when cancelled. */
 export function choosePhoto(capture: 'user' | 'environment' | null): Promise<string | null> {
@@ -39,6 +40,8 @@ export const webChatPlatform: MethodHandler = async (method, rawArgs) => {
       return null;
     case 'takePhoto': {
       const front = (rawArgs as { front?: unknown } | null | undefined)?.front === true;
+      // A live camera where there is one, so no stored picture can be passed off as a new photo.
+      if (hasLiveCamera()) return takeCameraPhoto(front ? 'user' : 'environment');
       return choosePhoto(front ? 'user' : 'environment');
     }
     case 'pickPhoto':

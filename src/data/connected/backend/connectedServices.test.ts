@@ -175,6 +175,7 @@ describe('reads and procedures', () => {
   });
 
   it('reads the profile, the order and its items with their columns, filters and order', async () => {
+    backend.db.update('orders', (o) => o['id'] === OFFER_ORDER_ID, { driver_id: DEMO_DRIVER_ID, status: 'driver_assigned' });
     expect(await services.profile()).toEqual({ id: DEMO_DRIVER_ID, display_name: 'كابتن تجريبي', avatar_path: null, rating_average: 4.8, rating_count: 37 });
     const order = await services.orderDetails(OFFER_ORDER_ID);
     expect(order['total_iqd']).toBe(21000);
@@ -304,8 +305,10 @@ describe('live streams', () => {
     const events: ServerRow[][] = [];
     const sub = services.receipts().listen((rows) => events.push(rows));
     await eventually(() => events.length === 1);
-    backend.db.insert('message_receipts', { message_id: 'm1', recipient_id: 'a', read_at: null });
-    backend.db.insert('message_receipts', { message_id: 'm1', recipient_id: 'b', read_at: null });
+    // Receipts of a message in a conversation of mine; the backend shows no others.
+    const message = 'b1c2d3e4-0000-4000-8000-000000000003';
+    backend.db.insert('message_receipts', { message_id: message, recipient_id: 'a', read_at: null });
+    backend.db.insert('message_receipts', { message_id: message, recipient_id: 'b', read_at: null });
     await eventually(() => events.length === 3);
     backend.db.update('message_receipts', (r) => r['recipient_id'] === 'a', { read_at: '2030-01-01T00:00:00Z' });
     await eventually(() => events.length === 4);

@@ -134,8 +134,7 @@ export class ConnectedServices {
           .from('public_profiles')
           .select('id,display_name,avatar_path,rating_average,rating_count')
           .eq('id', me)
-          .single()
-          .retry(false),
+          .single(),
       ),
     );
   }
@@ -149,8 +148,7 @@ export class ConnectedServices {
             'id,order_number,store_id,customer_id,store_name,store_image_path,subtotal_iqd,delivery_fee_iqd,total_iqd,delivery_address,store_note,driver_note,status,created_at',
           )
           .eq('id', orderId)
-          .single()
-          .retry(false),
+          .single(),
       ),
     );
   }
@@ -162,22 +160,21 @@ export class ConnectedServices {
           .from('order_items')
           .select('id,product_id,name,image_path,unit_price_iqd,quantity,line_total_iqd')
           .eq('order_id', orderId)
-          .order('id', { ascending: false, nullsFirst: false })
-          .retry(false),
+          .order('id', { ascending: false, nullsFirst: false }),
       ),
     );
   }
 
   async currentConversations(): Promise<ServerRow[]> {
     const data = queryData(
-      await this.client.from('conversations').select('*').order('last_message_at', { ascending: false, nullsFirst: false }).retry(false),
+      await this.client.from('conversations').select('*').order('last_message_at', { ascending: false, nullsFirst: false }),
     );
     return this.enrichConversations(data);
   }
 
   /** The conversation a message belongs to, or none when the message is not found. */
   async messageConversationId(messageId: string): Promise<string | null> {
-    const data = queryData(await this.client.from('messages').select('conversation_id').eq('id', messageId).maybeSingle().retry(false));
+    const data = queryData(await this.client.from('messages').select('conversation_id').eq('id', messageId).maybeSingle());
     if (data === null || data === undefined) return null;
     const id = jsonObject(data)['conversation_id'];
     return typeof id === 'string' ? id : null;

@@ -17,12 +17,16 @@ import {
   STORE_OWNER_ID,
   SUPPORT_CHAT_ID,
 } from '../../../../dev/backend/seed';
+import { json } from '../../../../dev/backend/http';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { ConnectedServices } from './connectedServices';
 import type { ServerRow } from './serverRows';
 import { localBackendClient } from '../../../../dev/backend/testClient';
 
 const MEDIA = 'https://media.example/';
+const QUIET_CHAT_ID = '9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8b01';
+const FOREIGN_CHAT_ID = '9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8b02';
+const THREAD_CHAT_ID = '9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8b03';
 let backend: LocalBackend;
 let services: ConnectedServices;
 let clock: ManualClock;
@@ -117,9 +121,9 @@ describe('enrichConversations', () => {
   it('takes the newest message and its time, else the conversation time', async () => {
     backend.db.insert('messages', { id: 'newer', conversation_id: SUPPORT_CHAT_ID, body: 'آخر رسالة', created_at: '2031-01-01T00:00:00Z' });
     backend.db.insert('messages', { id: 'undated', conversation_id: SUPPORT_CHAT_ID, body: 'بلا وقت', created_at: null });
-    const rows = byId(await services.enrichConversations([...seeded(), conversation('quiet', {})]));
+    const rows = byId(await services.enrichConversations([...seeded(), conversation(QUIET_CHAT_ID, {})]));
     expect(rows.get(SUPPORT_CHAT_ID)).toMatchObject({ last_message: 'آخر رسالة', last_activity: '2031-01-01T00:00:00Z' });
-    expect(rows.get('quiet')).toMatchObject({ last_message: null, last_activity: '2029-12-31T10:00:00Z' });
+    expect(rows.get(QUIET_CHAT_ID)).toMatchObject({ last_message: null, last_activity: '2029-12-31T10:00:00Z' });
     const read = backend.requests('rest', 'conversations')[0];
     expect(read?.params.get('select')).toBe('id,messages(body,created_at)');
     expect(read?.params.get('messages.order')).toBe('created_at.desc.nullslast');
@@ -212,9 +216,11 @@ describe('avatarUrl', () => {
 
 describe('conversationContact', () => {
   it('is none for the support conversation and for one I am not in, without further reads', async () => {
-    backend.db.insert('conversations', conversation('foreign', { member_one_id: CUSTOMER_ID, member_two_id: STORE_OWNER_ID }));
+    // The backend hides a conversation I am not in; one that slips through is still none.
+    const foreign = conversation(FOREIGN_CHAT_ID, { member_one_id: CUSTOMER_ID, member_two_id: STORE_OWNER_ID });
     expect(await services.conversationContact(SUPPORT_CHAT_ID, true)).toBeNull();
-    expect(await services.conversationContact('foreign', false)).toBeNull();
+    backend.faults.add({ kind: 'rest', name: 'conversations', response: json(200, foreign), times: 1 });
+    expect(await services.conversationContact(FOREIGN_CHAT_ID, false)).toBeNull();
     expect(backend.requests('rest').map((r) => r.name)).toEqual(['conversations', 'conversations']);
     expect(backend.requests('rpc')).toEqual([]);
   });
@@ -231,10 +237,10 @@ describe('conversationContact', () => {
   });
 
   it("uses the driver's newest active order with the customer of a customer thread", async () => {
-    backend.db.insert('conversations', conversation('thread', {}));
-    expect(await services.conversationContact('thread', false)).toBeNull();
+    backend.db.insert('conversations', conversation(THREAD_CHAT_ID, {}));
+    expect(await services.conversationContact(THREAD_CHAT_ID, false)).toBeNull();
     backend.db.update('orders', (o) => o['id'] === OFFER_ORDER_ID, { driver_id: DEMO_DRIVER_ID, status: 'picked_up' });
-    expect(await services.conversationContact('thread', false)).toBe('+9647701111111');
+    expect(await services.conversationContact(THREAD_CHAT_ID, false)).toBe('+9647701111111');
     const read = backend.requests('rest', 'orders').at(-1);
     expect(read?.params.getAll('status')).toEqual(['in.(driver_assigned,heading_store,arrived_store,picked_up,en_route,arrived_customer)']);
     expect(read?.params.get('order')).toBe('created_at.desc.nullslast');
@@ -251,7 +257,12 @@ describe('conversationContact', () => {
     expect(await services.conversationContact(ORDER_STORE_CHAT_ID, true)).toBe(expected);
   });
 
-  it('fails when the conversation does not exist', async () => {
-    await expect(services.conversationContact('missing', true)).rejects.toBeInstanceOf(RestError);
+  it('fails with the single-row error when the conversation does not exist or the backend hides it', async () => {
+    backend.db.insert('conversations', conversation(FOREIGN_CHAT_ID, { member_one_id: CUSTOMER_ID, member_two_id: STORE_OWNER_ID }));
+    for (const id of ['00000000-0000-4000-8000-000000000000', FOREIGN_CHAT_ID]) {
+      const error = await services.conversationContact(id, true).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RestError);
+      expect((error as RestError).code).toBe('PGRST116');
+    }
   });
 });

@@ -74,8 +74,7 @@ async function newestMessages(client: SupabaseClient, ids: string[]): Promise<Ma
         .select('id,messages(body,created_at)')
         .in('id', ids)
         .order('created_at', { ascending: false, nullsFirst: false, referencedTable: 'messages' })
-        .limit(1, { referencedTable: 'messages' })
-        .retry(false),
+        .limit(1, { referencedTable: 'messages' }),
     );
     for (const row of jsonRows(data)) {
       const messages = jsonRows(row['messages']);
@@ -91,7 +90,7 @@ async function newestMessages(client: SupabaseClient, ids: string[]): Promise<Ma
 /** The conversations the driver may see in the inbox, enriched for display, in input order. */
 export async function enrichConversations(ctx: EnrichmentContext, input: unknown): Promise<ServerRow[]> {
   const { client, me } = ctx;
-  const stateRows = await rows(client.from('conversation_user_state').select('conversation_id,hidden_at').eq('user_id', me).retry(false));
+  const stateRows = await rows(client.from('conversation_user_state').select('conversation_id,hidden_at').eq('user_id', me));
   const hidden = new Set(stateRows.filter((r) => r['hidden_at'] !== null && r['hidden_at'] !== undefined).map((r) => r['conversation_id']));
 
   const peerOf = (row: ServerRow) => (row['member_one_id'] === me ? row['member_two_id'] : row['member_one_id']);
@@ -106,9 +105,9 @@ export async function enrichConversations(ctx: EnrichmentContext, input: unknown
   let profiles = new Map<unknown, ServerRow>();
   let stores = new Map<unknown, ServerRow>();
   if (peers.length > 0) {
-    profiles = indexBy(await rows(client.from('public_profiles').select('id,display_name,avatar_path,role').in('id', peers).retry(false)), 'id');
+    profiles = indexBy(await rows(client.from('public_profiles').select('id,display_name,avatar_path,role').in('id', peers)), 'id');
     try {
-      stores = indexBy(await rows(client.from('stores').select('owner_id,name,image_path').in('owner_id', peers).retry(false)), 'owner_id');
+      stores = indexBy(await rows(client.from('stores').select('owner_id,name,image_path').in('owner_id', peers)), 'owner_id');
     } catch {
       stores = new Map();
     }
@@ -120,7 +119,7 @@ export async function enrichConversations(ctx: EnrichmentContext, input: unknown
   let orders = new Map<unknown, ServerRow>();
   if (orderIds.length > 0) {
     orders = indexBy(
-      await rows(client.from('orders').select('id,customer_id,order_number,store_name,status,stores(image_path)').in('id', orderIds).retry(false)),
+      await rows(client.from('orders').select('id,customer_id,order_number,store_name,status,stores(image_path)').in('id', orderIds)),
       'id',
     );
   }
@@ -181,7 +180,7 @@ async function maybeRow(query: PromiseLike<{ data: unknown; error: { message?: u
 
 /** The one published phone of an owner's stores, narrowed to the given store when it is among them. */
 async function publishedStorePhone(client: SupabaseClient, owner: string, storeId: unknown): Promise<string | null> {
-  const list = await rows(client.from('stores').select('id,contact_phone').eq('owner_id', owner).retry(false));
+  const list = await rows(client.from('stores').select('id,contact_phone').eq('owner_id', owner));
   const matching = list.filter((r) => r['id'] === storeId);
   const phones = new Set(
     (matching.length > 0 ? matching : list)
@@ -202,8 +201,7 @@ export async function conversationContact(ctx: ContactContext, conversationId: s
         .from('conversations')
         .select('context_type,context_id,member_one_id,member_two_id')
         .eq('id', conversationId)
-        .single()
-        .retry(false),
+        .single(),
     ),
   );
   const one = conversation['member_one_id'];
@@ -216,13 +214,13 @@ export async function conversationContact(ctx: ContactContext, conversationId: s
   if (storeSide && isText(peer)) {
     let storeId: unknown = contextId;
     if (type === 'store_order' && isText(contextId)) {
-      const order = await maybeRow(client.from('orders').select('store_id').eq('id', contextId).maybeSingle().retry(false));
+      const order = await maybeRow(client.from('orders').select('store_id').eq('id', contextId).maybeSingle());
       storeId = order?.['store_id'];
     }
     return publishedStorePhone(client, peer, storeId);
   }
   if (type === 'store_order' && isText(contextId)) {
-    const order = await maybeRow(client.from('orders').select('customer_id').eq('id', contextId).maybeSingle().retry(false));
+    const order = await maybeRow(client.from('orders').select('customer_id').eq('id', contextId).maybeSingle());
     if (!order || order['customer_id'] !== peer) return null;
     return ctx.contact(contextId);
   }
@@ -235,8 +233,7 @@ export async function conversationContact(ctx: ContactContext, conversationId: s
         .eq('customer_id', peer)
         .in('status', [...ACTIVE_ORDER_STATUSES])
         .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(1)
-        .retry(false),
+        .limit(1),
     );
     const id = latest[0]?.['id'];
     return isText(id) ? ctx.contact(id) : null;

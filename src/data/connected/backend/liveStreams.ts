@@ -68,15 +68,23 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
         }
       };
 
-      const apply = (change: RealtimePostgresChangesPayload<ServerRow>) => {
-        if (rows === null) return;
+      const matches = (row: ServerRow) => !spec.eq || String(row[spec.eq.column] ?? '') === spec.eq.value;
+
+      /** Applies one change; false when a full limited list lost a row and must be read again. */
+      const apply = (change: RealtimePostgresChangesPayload<ServerRow>): boolean => {
+        if (rows === null) return true;
+        const full = spec.limit !== undefined && rows.length >= spec.limit;
+        const before = rows.length;
         if (change.eventType === 'DELETE') {
           const old = change.old as ServerRow;
           rows = rows.filter((row) => !sameKey(row, old));
-          return;
+        } else {
+          // An update can move a row out of the stream's filter.
+          const record = change.new as ServerRow;
+          rows = rows.filter((row) => !sameKey(row, record));
+          if (matches(record)) rows.push(record);
         }
-        const record = change.new as ServerRow;
-        rows = [...rows.filter((row) => !sameKey(row, record)), record];
+        return !(full && rows.length < before);
       };
 
       const read = async () => {
@@ -86,12 +94,12 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
           if (spec.eq) query = query.eq(spec.eq.column, spec.eq.value);
           if (spec.orderBy) query = query.order(spec.orderBy, { ascending: false, nullsFirst: false });
           if (spec.limit !== undefined) query = query.limit(spec.limit);
-          const data = queryData(await query.retry(false));
+          const data = queryData(await query);
           if (cancelled || generation !== readGeneration) return;
           rows = jsonRows(data);
           const queued = pending;
           pending = [];
-          queued.forEach(apply);
+          for (const change of queued) apply(change);
           emit();
         } catch (error) {
           if (generation === readGeneration) fail(error);
@@ -100,26 +108,32 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
 
       const topic = `live-${spec.table}-${++topicCounter}`;
       const filter = spec.eq ? { filter: `${spec.eq.column}=eq.${spec.eq.value}` } : {};
-      const channel: RealtimeChannel = client
-        .channel(topic)
-        .on('postgres_changes', { event: '*', schema: 'public', table: spec.table, ...filter }, (change: RealtimePostgresChangesPayload<ServerRow>) => {
-          if (cancelled) return;
-          if (rows === null) {
-            pending.push(change);
-            return;
-          }
-          apply(change);
+      const onChange = (change: RealtimePostgresChangesPayload<ServerRow>) => {
+        if (cancelled) return;
+        if (rows === null) {
+          pending.push(change);
+          return;
+        }
+        if (apply(change)) {
           emit();
-        })
-        .subscribe((status, error) => {
-          if (cancelled) return;
-          if (status === 'SUBSCRIBED') {
-            rows = null;
-            void read();
-          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-            fail(new SocketFailure(`REALTIME_${status}${error ? `: ${error.message}` : ''}`, { cause: error }));
-          }
-        });
+        } else {
+          // The row beyond the limit is not known here: read the list again.
+          rows = null;
+          void read();
+        }
+      };
+      let channel: RealtimeChannel = client.channel(topic).on('postgres_changes', { event: '*', schema: 'public', table: spec.table, ...filter }, onChange);
+      // The realtime service never delivers a delete to a filtered binding; deletes come unfiltered, by key.
+      if (spec.eq) channel = channel.on('postgres_changes', { event: 'DELETE', schema: 'public', table: spec.table }, onChange);
+      channel = channel.subscribe((status, error) => {
+        if (cancelled) return;
+        if (status === 'SUBSCRIBED') {
+          rows = null;
+          void read();
+        } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          fail(new SocketFailure(`REALTIME_${status}${error ? `: ${error.message}` : ''}`, { cause: error }));
+        }
+      });
 
       return {
         cancel() {

@@ -501,7 +501,7 @@ describe('dispose', () => {
     await until(() => inboxReady.mock.calls.length === 1, 'the first inbox');
     await Promise.all([root.chat.prepare(thread), root.chat.prepare(thread), root.chat.prepare(ADMIN_THREAD_ID)]);
     await until(() => backend.realtime.subscriptions.length === 4, 'four subscriptions');
-    expect(backend.realtime.subscriptions.flatMap((s) => s.tables).sort()).toEqual(['conversations', 'message_receipts', 'messages', 'messages']);
+    expect(backend.realtime.subscriptions.map((s) => s.tables[0]).sort()).toEqual(['conversations', 'message_receipts', 'messages', 'messages']);
 
     bindings.dispose();
     bindings.dispose();

@@ -30,7 +30,7 @@ import { MAX_VOICE_MS, MIN_VOICE_MS } from '../../../domain/delivery/chatBodyFor
 import { ChatMedia } from '../../../domain/delivery/chatMedia';
 import { ChatMessage, ChatPeer, ChatThread, MessageKind, MessageStatus } from '../../../domain/delivery/chatTypes';
 import { ChatVoice } from '../../../domain/delivery/chatVoice';
-import { parseIso } from '../../../domain/delivery/customerReport';
+import { parseIso } from '../../../domain/delivery/serverTime';
 import type { ChatAction, MockChatRepository } from '../../mock/chatStore';
 import {
   queryData,
@@ -273,7 +273,7 @@ export class ChatBindings {
     let rows: ServerRow[] = [];
     if (unread.length > 0) {
       rows = jsonRows(
-        queryData(await this._ctx.gateway.client.from('messages').select('id,conversation_id').in('id', unread).retry(false)),
+        queryData(await this._ctx.gateway.client.from('messages').select('id,conversation_id').in('id', unread)),
       );
     }
     if (this._disposed) return;
@@ -301,8 +301,7 @@ export class ChatBindings {
           .select('id,client_message_id,sender_id,body,created_at')
           .eq('conversation_id', conversation)
           .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(MESSAGE_LIMIT)
-          .retry(false),
+          .limit(MESSAGE_LIMIT),
       ),
     );
     if (this._disposed) return;
@@ -313,7 +312,7 @@ export class ChatBindings {
       try {
         receipts = jsonRows(
           queryData(
-            await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', ids).retry(false),
+            await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', ids),
           ),
         );
       } catch (error) {

@@ -71,6 +71,11 @@ async function rejection(work: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
+/** Lets sockets and the server's handlers run while setTimeout is faked. */
+async function turns(count = 20): Promise<void> {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
  * Waits until the local backend logged `count` storage requests. Polls with setImmediate,
  * which stays real while setTimeout is faked (vi.waitFor would advance the fake clock).
@@ -157,10 +162,11 @@ describe('ChatImageStorage.upload', () => {
     await expect(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER)).rejects.toEqual(new StateError(ChatImageTexts.interrupted));
   });
 
-  it('gives up after 35 s', async () => {
+  it('gives up after 35 s and stops the transfer, so a retry stores one copy', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    backend.faults.delay({ kind: 'storage', method: 'POST' }, 60_000);
-    const upload = rejection(new ChatImageStorage(client).upload(CONVERSATION, jpeg(10), USER));
+    backend.faults.delay({ kind: 'storage', method: 'POST' }, 60_000, 1);
+    const images = new ChatImageStorage(client);
+    const upload = rejection(images.upload(CONVERSATION, jpeg(10), USER));
     await untilRequested();
     await vi.advanceTimersByTimeAsync(34_999);
     let settled = false;
@@ -169,6 +175,15 @@ describe('ChatImageStorage.upload', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await upload).toEqual(new StateError(ChatImageTexts.slow));
+    // Past the server's delay the abandoned transfer would land, if it were still running.
+    await turns();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await turns();
+    expect(backend.storage.buckets.get('chat-media')?.size ?? 0).toBe(0);
+    vi.useRealTimers();
+
+    const path = await images.upload(CONVERSATION, jpeg(10), USER);
+    expect([...(backend.storage.buckets.get('chat-media')?.keys() ?? [])]).toEqual([path]);
   });
 
   it('fails when another user signed in during the upload, leaving the object stored', async () => {

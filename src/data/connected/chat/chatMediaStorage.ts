@@ -2,7 +2,7 @@ import { StorageApiError, type SupabaseClient } from '@supabase/supabase-js';
 import { v4 as uuidv4 } from 'uuid';
 import { FormatError, SocketFailure, StateError, StorageFailure, TimeoutFailure } from '../../../core/errors';
 import { ChatVoice } from '../../../domain/delivery/chatVoice';
-import { storageFailure, withTimeout } from '../backend';
+import { bucketWithSignal, storageFailure, withTimeout } from '../backend';
 
 /** The private bucket of chat photos and voice clips. */
 export const CHAT_MEDIA_BUCKET = 'chat-media';
@@ -66,8 +66,8 @@ function transferFailure(error: unknown): Error {
 
 /** Stores new bytes under `path`; an existing object is never replaced. */
 function putObject(client: SupabaseClient, path: string, bytes: Uint8Array, contentType: string): Promise<void> {
-  return withTimeout(CHAT_UPLOAD_TIMEOUT_MS, async () => {
-    const { error } = await client.storage.from(CHAT_MEDIA_BUCKET).upload(path, bytes, {
+  return withTimeout(CHAT_UPLOAD_TIMEOUT_MS, async (signal) => {
+    const { error } = await bucketWithSignal(client, CHAT_MEDIA_BUCKET, signal!).upload(path, bytes, {
       contentType,
       cacheControl: CACHE_SECONDS,
       upsert: false,

@@ -335,6 +335,17 @@ describe('complete', () => {
     expect(await rejection(api.complete(challenge, '', '', true))).toEqual(new StateError(VerificationTexts.linkUnconfirmed));
   });
 
+  it.each([
+    ['a linked answer', { linked: true, user_id: DEMO_DRIVER_ID }],
+    ['a refused answer', { linked: false, user_id: null }],
+  ])('asks to sign in again when the session ended before the link was confirmed, whatever %s says', async (_name, body) => {
+    await signInDriver();
+    const challenge = await verified(NEW_PHONE, true);
+    await client.auth.signOut({ scope: 'local' });
+    backend.functions.set(WA_IDENTITY_FUNCTION, () => json(200, body));
+    expect(await rejection(api.complete(challenge, '', '', true))).toEqual(new StateError(VerificationTexts.signInAgain));
+  });
+
   it('reports an existing account on sign-up by its code', async () => {
     const challenge = await verified('07701234567');
     const failure = await rejection(api.complete(challenge, 'علي', 'secret-pass-1'));

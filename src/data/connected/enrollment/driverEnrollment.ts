@@ -11,6 +11,7 @@ import { iraqiLocalPhone } from '../../../core/platform/systemDialer';
 import { systemClock, type Clock } from '../../../core/time';
 import {
   authFailure,
+  bucketWithSignal,
   queryData,
   storageFailure,
   withTimeout,
@@ -207,8 +208,8 @@ export class SupabaseDriverEnrollment {
     const result = await this._wa('/complete', members, challenge.sessionToken);
 
     if (purpose === 'link') {
-      const me = await this._signedInUser();
-      if (result['linked'] !== true || me === null || result['user_id'] !== me) throw new StateError(VerificationTexts.linkUnconfirmed);
+      const me = await this.owner();
+      if (result['linked'] !== true || result['user_id'] !== me) throw new StateError(VerificationTexts.linkUnconfirmed);
       // The new session carries the verified number.
       const { error } = await this.client.auth.refreshSession();
       if (error) throw authFailure(error);
@@ -362,11 +363,10 @@ export class SupabaseDriverEnrollment {
     if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw new StateError(JoinRequestTexts.notJpeg);
 
     const path = `${me}/${request}/${uuidv4()}.jpg`;
-    await withTimeout(DOCUMENT_UPLOAD_TIMEOUT_MS, async () => {
+    await withTimeout(DOCUMENT_UPLOAD_TIMEOUT_MS, async (signal) => {
       let outcome: { error: unknown };
       try {
-        outcome = await this.client.storage
-          .from(DOCUMENTS_BUCKET)
+        outcome = await bucketWithSignal(this.client, DOCUMENTS_BUCKET, signal!)
           .upload(path, bytes, { cacheControl: '3600', upsert: false, contentType: 'image/jpeg' });
       } catch (error) {
         throw new SocketFailure(error instanceof Error ? error.message : 'STORAGE_UNREACHABLE', { cause: error });

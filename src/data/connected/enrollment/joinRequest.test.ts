@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError, RestError, StateError } from '../../../core/errors';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FormatError, RestError, StateError, TimeoutFailure } from '../../../core/errors';
 import { installEnrollment, type EnrollmentBackend } from '../../../../dev/backend/procedures/enrollment';
 import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
@@ -30,6 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await backend.stop();
 });
 
@@ -202,6 +203,33 @@ describe('saveDraft, upload, attach and submit', () => {
     addRequest(REQUEST);
     expect(await rejection(api.upload(request, file))).toEqual(new StateError(message));
     expect(backend.requests('storage')).toHaveLength(0);
+  });
+
+  it('gives up after 45 s and stops the transfer, so a retry stores one copy', async () => {
+    addRequest(REQUEST);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    backend.faults.delay({ kind: 'storage', method: 'POST' }, 60_000, 1);
+    const upload = rejection(api.upload(REQUEST, jpeg(100)));
+    const turns = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    for (let i = 0; i < 50 && backend.requests('storage').length === 0; i++) await turns();
+    await vi.advanceTimersByTimeAsync(44_999);
+    let settled = false;
+    void upload.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await upload).toBeInstanceOf(TimeoutFailure);
+    // Past the server's delay the abandoned transfer would land, if it were still running.
+    await turns();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await turns();
+    expect(backend.storage.buckets.get('provider-documents')?.size ?? 0).toBe(0);
+    vi.useRealTimers();
+
+    const path = await api.upload(REQUEST, jpeg(100));
+    expect([...(backend.storage.buckets.get('provider-documents')?.keys() ?? [])]).toEqual([path]);
   });
 
   it('gives a refused upload as a storage failure', async () => {

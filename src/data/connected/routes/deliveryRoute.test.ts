@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RestError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
 import { json } from '../../../../dev/backend/http';
 import { startLocalBackend } from '../../../../dev/backend/server';
-import { coordinate, DeliveryRouteRepository, parseRoute, ROUTE_PATH, type FetchLike } from './deliveryRoute';
+import { coordinate, DeliveryRoadRoute, DeliveryRouteRepository, parseRoute, ROUTE_PATH, type FetchLike } from './deliveryRoute';
 
 const STORE = { latitude: 33.3075, longitude: 44.4236 };
 const CUSTOMER = { latitude: 33.2715, longitude: 44.3789 };
@@ -99,20 +99,55 @@ describe('between', () => {
     expect(failure).toBeInstanceOf(kind);
   });
 
-  it('gives up after 10 s and aborts the request', async () => {
-    vi.useFakeTimers();
+  /** A fetch whose headers come after `headersMs` and whose body ends `bodyMs` later (never with null). */
+  function timedAnswer(headersMs: number | null, bodyMs: number | null) {
     let signal: AbortSignal | undefined;
     const fetch = vi.fn<FetchLike>((_, init) => {
       signal = init.signal ?? undefined;
-      return new Promise<Response>(() => undefined);
+      return new Promise<Response>((resolve, reject) => {
+        const aborted = () => new DOMException('aborted', 'AbortError');
+        signal?.addEventListener('abort', () => reject(aborted()));
+        if (headersMs === null) return;
+        setTimeout(() => {
+          const body = new ReadableStream<Uint8Array>({
+            start(stream) {
+              signal?.addEventListener('abort', () => stream.error(aborted()));
+              if (bodyMs === null) return;
+              setTimeout(() => {
+                stream.enqueue(new TextEncoder().encode(JSON.stringify(osrm())));
+                stream.close();
+              }, bodyMs);
+            },
+          });
+          resolve(new Response(body, { status: 200 }));
+        }, headersMs);
+      });
     });
-    let failure: unknown;
-    void new DeliveryRouteRepository({ fetch }).between(STORE, CUSTOMER).catch((e: unknown) => (failure = e));
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(failure).toBeUndefined();
+    return { fetch, signal: () => signal };
+  }
+
+  it.each<[string, number | null, number | null, number, boolean]>([
+    ['late headers and a slow body within both limits', 17_900, 9_900, 27_800, true],
+    ['no headers within 18 s', null, null, 18_000, false],
+    ['a body stalled for 10 s after early headers', 1_000, null, 11_000, false],
+    ['a body stalled for 10 s after late headers', 17_000, null, 27_000, false],
+  ])('keeps to the time limits: %s', async (_label, headersMs, bodyMs, endMs, answers) => {
+    vi.useFakeTimers();
+    const answer = timedAnswer(headersMs, bodyMs);
+    let outcome: unknown;
+    void new DeliveryRouteRepository({ fetch: answer.fetch }).between(STORE, CUSTOMER).then(
+      (route) => (outcome = route),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(endMs - 1);
+    expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(failure).toEqual(new TimeoutFailure('ROUTE_TIMEOUT'));
-    expect(signal?.aborted).toBe(true);
+    if (answers) {
+      expect(outcome).toBeInstanceOf(DeliveryRoadRoute);
+    } else {
+      expect(outcome).toEqual(new TimeoutFailure('ROUTE_TIMEOUT'));
+      expect(answer.signal()?.aborted).toBe(true);
+    }
   });
 
   it('dispose aborts a running request and refuses later ones', async () => {

@@ -1,4 +1,5 @@
 import { RestError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
+import { withStagedTimeout } from '../../../core/time';
 import type { GeoPoint } from '../../../domain/delivery';
 import { APP_ID } from '../backend';
 
@@ -11,10 +12,11 @@ export const ROUTE_PATH = '/route/v1/driving/';
 
 /**
  * fetch cannot tell the end of sending a GET from the wait for its answer, so the send (8 s)
- * and receive (10 s) limits share one budget of 10 s over the whole exchange, through one
- * AbortSignal.
+ * and receive (10 s) limits become a budget of both for the answer's headers and the receive
+ * limit for its body after them, on one AbortSignal: never giving up earlier than the two would.
  */
-export const ROUTE_TIMEOUT_MS = 10_000;
+export const ROUTE_HEADERS_TIMEOUT_MS = 18_000;
+export const ROUTE_BODY_TIMEOUT_MS = 10_000;
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
@@ -81,45 +83,38 @@ export class DeliveryRouteRepository {
     if (this._closed) throw new SocketFailure('ROUTE_CLIENT_CLOSED');
     const controller = new AbortController();
     this._running.add(controller);
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new TimeoutFailure('ROUTE_TIMEOUT'));
-      }, ROUTE_TIMEOUT_MS);
-    });
-    const exchange = (async () => {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (this._sendUserAgent) headers['User-Agent'] = APP_ID;
-      let response: Response;
-      let text: string;
-      try {
-        response = await this._fetch(url.toString(), { method: 'GET', headers, signal: controller.signal });
-        if (response.status < 200 || response.status > 299) {
-          throw new RestError('ROUTE_HTTP_STATUS', { status: response.status });
-        }
-        text = await response.text();
-      } catch (error) {
-        if (error instanceof RestError) throw error;
-        if (timedOut) throw new TimeoutFailure('ROUTE_TIMEOUT');
-        if (this._closed) throw new SocketFailure('ROUTE_CLIENT_CLOSED', { cause: error });
-        throw new SocketFailure('ROUTE_UNREACHABLE', { cause: error });
-      }
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        // Not JSON is not an answer of the routing service.
-        return undefined;
-      }
-    })();
-    // Settle the loser quietly: after a time-out the aborted exchange rejects too.
-    exchange.catch(() => undefined);
     try {
-      return await Promise.race([exchange, timeout]);
+      return await withStagedTimeout(
+        ROUTE_HEADERS_TIMEOUT_MS,
+        async (stages) => {
+          stages.signal.addEventListener('abort', () => controller.abort(), { once: true });
+          const headers: Record<string, string> = { Accept: 'application/json' };
+          if (this._sendUserAgent) headers['User-Agent'] = APP_ID;
+          let response: Response;
+          let text: string;
+          try {
+            response = await this._fetch(url.toString(), { method: 'GET', headers, signal: controller.signal });
+            if (response.status < 200 || response.status > 299) {
+              throw new RestError('ROUTE_HTTP_STATUS', { status: response.status });
+            }
+            stages.next(ROUTE_BODY_TIMEOUT_MS);
+            text = await response.text();
+          } catch (error) {
+            if (error instanceof RestError) throw error;
+            if (stages.signal.aborted) throw new TimeoutFailure('ROUTE_TIMEOUT');
+            if (this._closed) throw new SocketFailure('ROUTE_CLIENT_CLOSED', { cause: error });
+            throw new SocketFailure('ROUTE_UNREACHABLE', { cause: error });
+          }
+          try {
+            return JSON.parse(text) as unknown;
+          } catch {
+            // Not JSON is not an answer of the routing service.
+            return undefined;
+          }
+        },
+        'ROUTE_TIMEOUT',
+      );
     } finally {
-      clearTimeout(timer);
       this._running.delete(controller);
     }
   }

@@ -17,6 +17,10 @@ const CUSTOMER_REPORTS = new Set(['لم يستلم الزبون', 'مشكلة م
 
 /** Delivery commands, one at a time and never on a state that may be out of date, and the availability switch. */
 export abstract class CommandEngine extends LoadingEngine {
+  // The stores outlive the engine: what it set, it clears when it is disposed.
+  private _holdsCommandFlag = false;
+  private _holdsOnlineFlag = false;
+
   /** The active task's order id. */
   get taskId(): string {
     const task = this.container.delivery.active;
@@ -30,6 +34,7 @@ export abstract class CommandEngine extends LoadingEngine {
     const delivery = this.container.delivery;
     if (delivery.backendCommandInFlight || this._refreshRequired) throw new StateError(TEXT.stale);
     delivery.backendCommandInFlight = true;
+    this._holdsCommandFlag = true;
     delivery.notifyListeners();
 
     let failed: { error: unknown } | null = null;
@@ -68,8 +73,20 @@ export abstract class CommandEngine extends LoadingEngine {
 
   protected _finishCommand(): void {
     const delivery = this.container.delivery;
+    this._holdsCommandFlag = false;
     delivery.backendCommandInFlight = false;
     delivery.notifyListeners();
+  }
+
+  /** Clears the in-flight flags this engine set; a late result of its work is dropped. */
+  protected _releaseFlags(): void {
+    if (this._holdsCommandFlag) this._finishCommand();
+    if (this._holdsOnlineFlag) this._finishAvailability();
+  }
+
+  private _finishAvailability(): void {
+    this._holdsOnlineFlag = false;
+    this.container.driver.setOnlineUpdating(false);
   }
 
   /** Leaves `stage` of the active task; answers the stage after the command. */
@@ -119,6 +136,7 @@ export abstract class CommandEngine extends LoadingEngine {
     const driver = this.container.driver;
     if (driver.onlineUpdating) return;
     driver.setOnlineUpdating(true);
+    this._holdsOnlineFlag = true;
     try {
       const confirmed = await this.presence.setAvailable(online);
       if (!confirmed) throw new FormatError(this.presence.errorText ?? TEXT.availability);
@@ -129,9 +147,9 @@ export abstract class CommandEngine extends LoadingEngine {
       if (note && sink) sink(note);
       await this.load();
       if (this._disposed) return;
-      driver.setOnlineUpdating(false);
+      this._finishAvailability();
     } catch (failure) {
-      if (!this._disposed) driver.setOnlineUpdating(false);
+      if (!this._disposed) this._finishAvailability();
       throw failure;
     }
   }

@@ -157,9 +157,12 @@ export abstract class SyncEngineCore {
     return this.gateway.rpc.rpc(name, parameters);
   }
 
-  /** Runs `job` without waiting for it; its failure is recorded under the source, never rethrown. */
-  background(job: () => unknown, options: BackgroundOptions = {}): void {
-    if (this._disposed) return;
+  /**
+   * Runs `job` without waiting for it; its failure is recorded under the source, never rethrown.
+   * The returned promise settles with the job, for callers that must not race it.
+   */
+  background(job: () => unknown, options: BackgroundOptions = {}): Promise<void> {
+    if (this._disposed) return Promise.resolve();
     const source = options.source ?? 'sync';
     const interactive = options.interactive ?? false;
     let run: Promise<unknown>;
@@ -168,7 +171,7 @@ export abstract class SyncEngineCore {
     } catch (failure) {
       run = Promise.reject(failure);
     }
-    run.then(
+    return run.then(
       () => {
         if (!this._disposed) this._failures.clear(source);
       },

@@ -182,20 +182,27 @@ export abstract class LoadingEngine extends LocatingEngine {
     navigation.setLocationState(locationStateOf(this.presence.lastFix, this.clock.now()));
 
     if (snapshot.eligible && this._supplementalDue()) {
+      // Each answer stands alone: a bad one skips only its own part.
+      const [status, places] = await Promise.allSettled([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]);
+      if (this._disposed) return;
+      const failures: unknown[] = [];
       try {
-        const [status, places] = await Promise.all([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]);
-        if (this._disposed) return;
-        const nextEdit = parseIso(rowText(jsonObject(status)['next_edit_at']) ?? '');
-        this.livePlaces = jsonRows(places);
+        if (status.status === 'rejected') throw status.reason;
+        const nextEdit = parseIso(rowText(jsonObject(status.value)['next_edit_at']) ?? '');
         if (nextEdit) account.nextEditAt = nextEdit;
         else delete account.nextEditAt;
-        this._lastSupplementalRead = this.clock.now();
-        this._failures.clear('supplemental');
       } catch (failure) {
-        if (this._disposed) return;
-        this.syncError(failure, 'supplemental');
-        this._lastSupplementalRead = this.clock.now();
+        failures.push(failure);
       }
+      try {
+        if (places.status === 'rejected') throw places.reason;
+        this.livePlaces = jsonRows(places.value);
+      } catch (failure) {
+        failures.push(failure);
+      }
+      this._lastSupplementalRead = this.clock.now();
+      if (failures.length === 0) this._failures.clear('supplemental');
+      else this.syncError(failures[0], 'supplemental');
     }
 
     delivery.connected = true;

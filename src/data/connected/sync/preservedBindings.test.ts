@@ -236,9 +236,11 @@ describe('load', () => {
       pickup_zone: 'الكرادة',
       store_image_path: 'r2/stores/rafidain.jpg',
       customer_name: 'علي حسن',
-      customer_avatar_path: 'avatars/customer-1.jpg',
     });
-    expect(view.current['items']).toHaveLength(2);
+    // An offered order is not the driver's yet: its row stays hidden, so the offer shows without lines.
+    expect(h.backend.requests('rest', 'orders').length).toBeGreaterThan(0);
+    expect(view.current['items']).toBeUndefined();
+    expect(view.current['customer_avatar_path']).toBeUndefined();
     expect(account).toMatchObject({ displayName: 'كابتن تجريبي', ratingLabel: '4.8', ratingCount: 37 });
     expect(account.history.map((e) => [e.orderId, e.stageLabel, e.feeIqd, e.cancelled])).toEqual(
       expect.arrayContaining([
@@ -349,6 +351,21 @@ describe('load', () => {
     expect(h.rpcNames().filter((n) => n === 'list_live_map_places')).toHaveLength(2);
     expect(engine.syncErrorCodes.has('supplemental')).toBe(false);
     expect(engine.livePlaces).toHaveLength(2);
+  });
+
+  const malformed = { status: 200, body: { rows: 'none' } };
+  it.each([
+    ['malformed map places', 'list_live_map_places', malformed, true, false],
+    ['failing map places', 'list_live_map_places', { status: 400, body: { code: 'P0001', message: 'boom', details: null, hint: null } }, true, false],
+    ['a malformed profile status', 'delivery_profile_status', { status: 200, body: [1, 2] }, false, true],
+  ])('keeps the readable half of the supplemental read with %s', async (_label, name, response, editRead, placesRead) => {
+    h.backend.db.insert('delivery_profile_state', { user_id: DEMO_DRIVER_ID, next_edit_at: '2026-12-26 13:48:45.123456+00' });
+    h.backend.faults.add({ kind: 'rpc', name, response, times: 1 });
+    const engine = h.engine();
+    await engine.load();
+    expect(h.container.account.nextEditAt?.toISOString()).toBe(editRead ? '2026-12-26T13:48:45.123Z' : undefined);
+    expect(engine.livePlaces).toHaveLength(placesRead ? 2 : 0);
+    expect(engine.syncErrorCodes.has('supplemental')).toBe(true);
   });
 
   it('notifies the account store only when its fingerprint changed', async () => {
@@ -713,6 +730,53 @@ describe('background work and disposal', () => {
     await vi.waitFor(() => expect(h.log).toHaveLength(3));
     expect(h.log).toEqual(['KORLAVEN_SYNC source=orders code=A', 'KORLAVEN_SYNC source=orders code=A', 'KORLAVEN_SYNC source=orders code=B']);
     expect(h.sink).toEqual(['تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات']);
+  });
+
+  it('clears a running command\'s busy flag on dispose, so the next engine takes commands, and drops the late result', async () => {
+    const first = h.engine();
+    await first.load();
+    h.backend.faults.delay({ kind: 'rpc', name: 'accept_delivery' }, 300, 1);
+    const late = h.container.delivery.accept(OFFER_ORDER_ID, h.clock.now()).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(h.backend.requests('rpc', 'accept_delivery')).toHaveLength(1));
+    first.dispose();
+    expect(h.container.delivery.backendCommandInFlight).toBe(false);
+
+    const second = h.engine();
+    await second.load();
+    h.backend.faults.delay({ kind: 'rpc', name: 'delivery_driver_app_status' }, 300, 1);
+    const declining = h.container.delivery.decline(OFFER_ORDER_ID);
+    expect(h.container.delivery.backendCommandInFlight).toBe(true);
+    await late;
+    // The first engine's late answer leaves the second engine's command alone.
+    expect(h.container.delivery.backendCommandInFlight).toBe(true);
+    await declining.catch(() => undefined);
+    expect(h.backend.requests('rpc', 'decline_delivery')).toHaveLength(1);
+    expect(h.container.delivery.backendCommandInFlight).toBe(false);
+  });
+
+  it('clears a running availability switch on dispose, so the next engine switches, and drops the late answer', async () => {
+    const first = h.engine();
+    await first.load();
+    let release!: () => void;
+    h.presence.hold = new Promise((r) => (release = r));
+    h.presence.answer = true;
+    h.container.driver.setOnline(false);
+    expect(h.container.driver.onlineUpdating).toBe(true);
+    first.dispose();
+    expect(h.container.driver.onlineUpdating).toBe(false);
+
+    const second = h.engine();
+    await second.load();
+    h.presence.hold = null;
+    h.container.driver.setOnline(true);
+    await vi.waitFor(() => expect(h.container.driver.onlineUpdating).toBe(false));
+    expect(h.presence.setAvailable.mock.calls).toEqual([[false], [true]]);
+    expect(h.container.driver.online).toBe(true);
+    release();
+    await vi.waitFor(() => expect(h.presence.setAvailable).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.container.driver.online).toBe(true);
+    expect(h.container.driver.onlineUpdating).toBe(false);
   });
 
   it('stops everything on the first dispose and does nothing on the second', async () => {

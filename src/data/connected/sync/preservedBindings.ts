@@ -94,6 +94,7 @@ export class PreservedBindings extends NoticeEngine implements SyncEngine {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._releaseFlags();
     this._stopTimers();
     this._chat.dispose();
     this.presence.removeListener(this._onPresence);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, RestError, SocketFailure, StateError, TimeoutFailure } from '../../../core/errors';
 import { ManualClock } from '../../../core/time';
+import { OPEN_METEO_SOURCE } from '../../../domain/delivery/weatherSnapshot';
 import { MET_NORWAY_PATH, OPEN_METEO_PATH, WeatherRepository, type FetchLike } from './weatherService';
 
 const NOW = Date.parse('2026-03-05T09:00:00Z'); // 12:00 in Baghdad
@@ -265,11 +266,11 @@ describe('WeatherRepository fallback to MET Norway', () => {
     expect(snapshot.conditionLabel).toBe('متوقع: غائم جزئياً');
   });
 
-  it('after the first service stays silent for 10 s', async () => {
+  it('after the first service sends no headers for 18 s', async () => {
     vi.useFakeTimers();
     const { repository, calls } = service('hang', metOk);
     const result = repository.currentForLocation(33.3, 44.4);
-    await vi.advanceTimersByTimeAsync(9_999);
+    await vi.advanceTimersByTimeAsync(17_999);
     expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect((await result).source).toBe('MET Norway (توقعات)');
@@ -281,8 +282,55 @@ describe('WeatherRepository fallback to MET Norway', () => {
     const { repository } = service('hang', 'hang');
     const result = repository.currentForLocation(33.3, 44.4);
     const outcome = expect(result).rejects.toBeInstanceOf(TimeoutFailure);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(36_000);
     await outcome;
+  });
+
+  it.each<[string, number, number | null, number, boolean]>([
+    ['late headers and a slow body within both limits', 17_900, 9_900, 27_800, true],
+    ['a body stalled for 10 s after early headers', 1_000, null, 11_000, false],
+    ['a body stalled for 10 s after late headers', 17_000, null, 27_000, false],
+  ])('keeps the first service to its time limits: %s', async (_label, headersMs, bodyMs, endMs, answers) => {
+    vi.useFakeTimers();
+    const calls: Call[] = [];
+    const body = JSON.stringify(openMeteo().body);
+    const fetch: FetchLike = (input, init) => {
+      const url = new URL(input);
+      calls.push({ url, init });
+      const signal = init.signal;
+      return new Promise<Response>((resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        if (url.pathname !== OPEN_METEO_PATH) return;
+        setTimeout(() => {
+          const stream = new ReadableStream<Uint8Array>({
+            start(controller) {
+              signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+              if (bodyMs === null) return;
+              setTimeout(() => {
+                controller.enqueue(new TextEncoder().encode(body));
+                controller.close();
+              }, bodyMs);
+            },
+          });
+          resolve(new Response(stream, { status: 200 }));
+        }, headersMs);
+      });
+    };
+    const repository = new WeatherRepository({ fetch, clock: new ManualClock(NOW), config, sendUserAgent: true });
+    let outcome: unknown;
+    void repository.currentForLocation(33.3, 44.4).then(
+      (snapshot) => (outcome = snapshot.source),
+      (e: unknown) => (outcome = e),
+    );
+    await vi.advanceTimersByTimeAsync(endMs - 1);
+    expect(outcome).toBeUndefined();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.init.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // A timed-out first service hands over to the second.
+    expect(calls).toHaveLength(answers ? 1 : 2);
+    expect(calls[0]!.init.signal?.aborted).toBe(!answers);
+    if (answers) expect(outcome).toBe(OPEN_METEO_SOURCE);
   });
 
   it.each<[string, Answer, unknown]>([

@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError, RestError, SocketFailure, StateError } from '../../../core/errors';
-import { type Clock, systemClock, withTimeout } from '../../../core/time';
+import { type Clock, systemClock, withStagedTimeout } from '../../../core/time';
 import {
   DeliveryWeatherSnapshot,
   MET_NORWAY_SOURCE,
@@ -15,10 +15,12 @@ export const MET_NORWAY_PATH = '/weatherapi/locationforecast/2.0/compact';
 export const MET_NORWAY_AGENT = 'KorlavenDelivery/1.0';
 
 /**
- * fetch cannot tell the end of sending a GET from the wait for its answer, so the
- * send (8 s) and receive (10 s) limits share one budget over the whole exchange.
+ * fetch cannot tell the end of sending a GET from the wait for its answer, so the send (8 s)
+ * and receive (10 s) limits become a budget of both for the answer's headers and the receive
+ * limit for its body after them, on one AbortSignal: never giving up earlier than the two would.
  */
-export const WEATHER_TIMEOUT_MS = 10_000;
+export const WEATHER_HEADERS_TIMEOUT_MS = 18_000;
+export const WEATHER_BODY_TIMEOUT_MS = 10_000;
 
 /** Readings further than this from now, either way, are refused. */
 export const WEATHER_MAX_AGE_MS = 7_200_000;
@@ -227,8 +229,8 @@ export class WeatherRepository {
 
   /** One GET with its time budget; an empty body reads as nothing. */
   private _getJson(url: URL, headers: Record<string, string>, sendReferrer = false): Promise<unknown> {
-    return withTimeout(WEATHER_TIMEOUT_MS, async (signal) => {
-      const init: RequestInit = { method: 'GET', headers, signal: signal ?? null };
+    return withStagedTimeout(WEATHER_HEADERS_TIMEOUT_MS, async (stages) => {
+      const init: RequestInit = { method: 'GET', headers, signal: stages.signal };
       // Browsers identify the app to MET Norway by Origin and Referer; keep the origin even
       // if the page's own policy would drop it.
       if (sendReferrer) init.referrerPolicy = 'strict-origin-when-cross-origin';
@@ -242,6 +244,7 @@ export class WeatherRepository {
       if (response.status < 200 || response.status > 299) {
         throw new RestError('WEATHER_HTTP_STATUS', { status: response.status });
       }
+      stages.next(WEATHER_BODY_TIMEOUT_MS);
       try {
         text = await response.text();
       } catch (error) {

@@ -1,0 +1,172 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { appBackendPort, appPort } from '../playwright.config';
+
+// The whole app as `npm start` serves it (a production build) against the local backend,
+// which this file starts on the port that build was made for. One backend, so one test at a time.
+test.describe.configure({ mode: 'serial' });
+
+const appUrl = `http://127.0.0.1:${appPort}`;
+const shot = (name: string) => ({ path: join(tmpdir(), 'courier-day', `${name}.png`) });
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+let backend: LocalBackend;
+
+test.beforeAll(async () => {
+  backend = await startLocalBackend({ port: appBackendPort });
+  installChatMediaStorage(backend);
+  installEnrollment(backend);
+});
+
+test.afterAll(async () => {
+  await backend.stop();
+});
+
+test.use({
+  viewport: { width: 412, height: 860 },
+  geolocation: { latitude: 33.3108, longitude: 44.3712, accuracy: 8 },
+  permissions: ['geolocation'],
+});
+
+const EXIT_HINT = 'اضغط رجوع مرة ثانية للخروج';
+const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
+
+test("a courier's day: sign in, go online, accept the offer, deliver it, see it counted, message the customer, sign out", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto(appUrl);
+
+  // The welcome, then the login.
+  await expect(key(page, 'splash')).toBeVisible();
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
+  const phone = page.locator('input[data-key="phone"]');
+  const password = page.locator('input[data-key="password"]');
+  const submit = page.getByRole('button', { name: 'الدخول' });
+
+  // The login's refusals; a double press sends one request.
+  await password.fill('x');
+  await submit.click();
+  await expect(page.getByRole('alert')).toHaveText('أدخل رقم هاتف عراقي صحيح');
+  await phone.fill('7701234567');
+  await password.fill('wrong-password');
+  backend.clearLog();
+  await submit.dblclick();
+  await expect(page.getByRole('alert')).toHaveText('رقم الهاتف أو كلمة المرور غير صحيحة');
+  expect(backend.requests('function', 'phone-auth')).toHaveLength(1);
+
+  // Sign-in with the demo account; the gate lets the driver in.
+  await password.fill(DEMO_PASSWORD);
+  await submit.click();
+  const dashboard = key(page, 'dashboard');
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('كابتن تجريبي').first()).toBeVisible();
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FAF8F6');
+  await page.screenshot(shot('dashboard'));
+
+  // Back off the first tab returns to it; on it, back asks before leaving.
+  await key(page, 'dock-tab-1').click();
+  await expect(key(page, 'orders')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dashboard).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText(EXIT_HINT)).toBeVisible();
+  await expect(dashboard).toBeVisible();
+
+  // Going online.
+  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+  if (!(await availability.isChecked())) await availability.click({ force: true });
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
+  await expect(page.getByText('أنت متصل')).toBeVisible();
+
+  // Reopened while signed in, the app goes from the welcome straight to the loaded dashboard.
+  await page.reload();
+  await expect(key(page, 'splash')).toBeVisible();
+  await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
+
+  // The offer arrives and is accepted on the offer screen.
+  const offerRow = key(page, 'current-order');
+  await expect(offerRow).toBeVisible({ timeout: 15_000 });
+  await offerRow.click();
+  await expect(key(page, 'offer-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+
+  // The order screen carries it through its stages.
+  const order = page.getByText('تفاصيل الطلب', { exact: true });
+  await expect(order).toBeVisible({ timeout: 15_000 });
+  for (const label of NEXT_STEPS) {
+    const step = page.getByRole('button', { name: label });
+    await expect(step).toBeEnabled({ timeout: 15_000 });
+    await step.click();
+    await expect(step).toBeHidden({ timeout: 15_000 });
+  }
+
+  // A message to the customer on the way.
+  await page.getByRole('button', { name: 'مراسلة الزبون' }).click();
+  const entry = page.getByRole('textbox').last();
+  await entry.fill('وصلت، أنا عند الباب');
+  await page.getByRole('button', { name: /إرسال/ }).click();
+  await expect.poll(() => backend.db.where('messages', (m) => m['body'] === 'وصلت، أنا عند الباب').length, { timeout: 15_000 }).toBe(1);
+  const sent = backend.db.find('messages', (m) => m['body'] === 'وصلت، أنا عند الباب')!;
+  const conversation = backend.db.find('conversations', (c) => c['id'] === sent['conversation_id'])!;
+  expect([conversation['member_one_id'], conversation['member_two_id']]).toContain(CUSTOMER_ID);
+  await page.keyboard.press('Escape');
+  await expect(order).toBeVisible();
+
+  // Proof with the code and the cash.
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+  await expect(key(page, 'proof-sheet')).toBeVisible();
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+  await key(page, 'proof-submit').click();
+  await expect(page.getByText('تم التسليم بنجاح')).toBeVisible({ timeout: 15_000 });
+  await page.screenshot(shot('completion'));
+  await key(page, 'completion-home').click();
+  const delivered = backend.db.find('orders', (o) => o['id'] === OFFER_ORDER_ID)!;
+  expect(delivered['status']).toBe('delivered');
+  expect(delivered['cash_collected_iqd']).toBe(delivered['total_iqd']);
+
+  // The dashboard counts one order and its earnings.
+  await expect(dashboard).toBeVisible();
+  await expect(key(page, 'figure-طلب اليوم')).toHaveText('1', { timeout: 15_000 });
+  await expect(key(page, 'figure-أرباح اليوم')).toHaveText('3,000');
+  await page.screenshot(shot('dashboard-after'));
+
+  // The history lists it and the earnings page counts it.
+  await key(page, 'dock-tab-1').click();
+  await key(page, 'orders-history').click();
+  await expect(page.getByText('مطعم الرافدين').first()).toBeVisible();
+  await page.screenshot(shot('history'));
+  await page.keyboard.press('Escape');
+  await key(page, 'dock-tab-3').click();
+  await page.getByRole('button', { name: 'الأرباح' }).click();
+  // Today's bar of the chart holds the order's fee.
+  await expect(page.getByRole('button', { name: /، 3,000 دينار عراقي$/ })).toBeVisible();
+  await page.screenshot(shot('earnings'));
+  await page.keyboard.press('Escape');
+
+  // Signing out returns to the login; the old session's work stops.
+  // Signing out sits on the account tab or, in the full account hub, on the profile page.
+  const logout = page.getByRole('button', { name: 'تسجيل الخروج' });
+  if (!(await logout.isVisible())) await page.getByText('ملف الدلفري').click();
+  await logout.click();
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  backend.clearLog();
+  await page.waitForTimeout(4000);
+  expect(backend.requests('rpc')).toEqual([]);
+});
+
+test('a bubble route that is malformed, or of a phone registered to nobody, shows its unavailable state without the backend', async ({ page }) => {
+  for (const route of ['/bubble/only-owner', `/bubble/${encodeURIComponent('6a1f4f0e-3b52-4c1a-9d3e-1f2a3b4c5d01')}/thread-1`]) {
+    backend.clearLog();
+    await page.goto(`${appUrl}${route}`);
+    await expect(page.getByText('افتح التطبيق وسجّل دخولك لعرض هذه المحادثة')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(backend.requestLog).toEqual([]);
+  }
+});

@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeliveryEvent } from '../core/diagnostics';
+import { main, type MainParts } from './appMain';
+import { StartupFailed } from './demoApp';
+
+afterEach(cleanup);
+
+function parts(startServices: MainParts['startServices']) {
+  const order: string[] = [];
+  const rendered: ReactNode[] = [];
+  const record = vi.fn((event: DeliveryEvent, _details: unknown) => void order.push(`record:${event}`));
+  const p: MainParts = {
+    initializeDiagnostics: async () => void order.push('diagnostics'),
+    record,
+    startServices: async () => {
+      order.push('services');
+      return startServices();
+    },
+    render: (node) => {
+      rendered.push(node);
+      render(<>{node}</>);
+    },
+  };
+  return { p, order, rendered, record };
+}
+
+describe('main', () => {
+  it('starts diagnostics first and shows the start-up-failed screen once, recording the event once', async () => {
+    const failure = new Error('no backend client');
+    const { p, order, rendered, record } = parts(() => Promise.reject(failure));
+    await main(p);
+    expect(order).toEqual(['diagnostics', 'services', `record:${DeliveryEvent.startupFailed}`]);
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(record.mock.calls[0]![1]).toMatchObject({ error: failure, stack: failure.stack });
+    expect(rendered).toHaveLength(1);
+    expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
+  });
+
+  it('a root that fails while it starts leaves the same screen and records the event once', async () => {
+    // The client works, the notification service is missing: the root fails once it runs.
+    const client = { auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe() {} } } }) } };
+    const broken = { client, gateway: { userId: 'x' }, notifications: null, initialUserId: null } as never;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { p, record, rendered } = parts(async () => broken);
+    await main(p);
+    quiet.mockRestore();
+    // The root itself was rendered and its guard took over.
+    expect(rendered).toHaveLength(1);
+    expect((rendered[0] as ReactElement).type).not.toBe(StartupFailed);
+    expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
+    expect(record).toHaveBeenCalledTimes(1);
+    expect(record.mock.calls[0]![0]).toBe(DeliveryEvent.startupFailed);
+  });
+});

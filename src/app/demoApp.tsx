@@ -1,0 +1,287 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { AdaptiveViewport, D, PressButton, ThemeScope } from '../core/design';
+import { DeliveryDiagnostics } from '../core/diagnostics';
+import { reducedMotion, useMotionDuration } from '../core/motion';
+import { useModal, type NavigatorState } from '../core/navigation';
+import { NavigatorProvider } from '../core/navigation';
+import type { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
+import { ChatPlatform } from '../core/platform/chatPlatform';
+import { useListenable } from '../core/state';
+import { preferenceStore } from '../core/storage/preferenceStore';
+import { TovraUpdateGate, documentLifecycle, type UpdateGateServices } from '../core/updates';
+import { createAppDependencies, type AppDependencies } from '../data/connected/appDependencies';
+import { connectedError, type ConnectedServices } from '../data/connected/backend';
+import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
+import { LoginScreen, SplashScreen } from '../features/auth';
+import { HomeScreen, type HomeScreens } from '../features/home';
+import {
+  SHARE_CHANNEL,
+  SHARE_METHOD,
+  VynCallbackContentSource,
+  VynEngagementProvider,
+  loadContentFeed,
+  type VynEngagementBridge,
+} from '../vyn_engagement/src';
+import { MethodChannel } from '../core/platform/channels';
+import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
+import {
+  EnrollmentGateSlot,
+  InboxSlot,
+  MoreSlot,
+  NotificationsSlot,
+  openNavigationSlot,
+  openNotificationTarget,
+  openOrderSlot,
+  openSettingsSlot,
+  openSignupSlot,
+} from './screenSlots';
+import { openAccount } from '../features/account';
+import styles from './demoApp.module.css';
+
+export const APP_KEY = 'delivery';
+export const APP_TITLE = 'darav فورلو';
+/** The navigation-bar colours the page's theme colour follows. */
+export const SYSTEM_BAR_LIGHT = '#FAF8F6';
+export const SYSTEM_BAR_DARK = '#171916';
+
+/** The content feed of the announcements: the newer procedure, the older one where it is missing. */
+export function contentFeedLoader(gateway: Pick<ConnectedServices, 'rpc'>): () => Promise<Record<string, unknown>[]> {
+  return () => loadContentFeed((name, parameters) => gateway.rpc.call(name, parameters, null), APP_KEY);
+}
+
+/** The release record of the self-update, read through the backend. */
+export function releaseReader(client: SupabaseClient): UpdateGateServices['fetchRelease'] {
+  return async (appKey, signal) => {
+    const { data, error } = await client.rpc('tovra_app_release', { p_app: appKey }).abortSignal(signal);
+    if (error) throw error;
+    return data;
+  };
+}
+
+export function sessionOf(client: SupabaseClient, initialUserId: string | null): RootSession {
+  let current = initialUserId;
+  client.auth.onAuthStateChange((_event, session) => {
+    current = session?.user?.id ?? null;
+  });
+  return {
+    currentUserId: () => current,
+    onUserChange(listener) {
+      const { data } = client.auth.onAuthStateChange((_event, session) => {
+        const id = session?.user?.id ?? null;
+        // Work that calls the client again waits until the client has finished its own.
+        setTimeout(() => listener(id), 0);
+      });
+      return () => data.subscription.unsubscribe();
+    },
+    async signOut() {
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) throw error;
+    },
+  };
+}
+
+const pageLifecycle: RootLifecycle = {
+  observe(onResumed, onLeft) {
+    const stopResumed = documentLifecycle.onResumed(onResumed);
+    const listener = () => {
+      if (document.visibilityState !== 'visible') onLeft();
+    };
+    document.addEventListener('visibilitychange', listener);
+    window.addEventListener('pagehide', onLeft);
+    return () => {
+      stopResumed();
+      document.removeEventListener('visibilitychange', listener);
+      window.removeEventListener('pagehide', onLeft);
+    };
+  },
+};
+
+export interface AppStart {
+  client: SupabaseClient;
+  gateway: ConnectedServices;
+  notifications: DeliveryNotifications;
+  /** The signed-in user when the app starts, from the restored session. */
+  initialUserId: string | null;
+}
+
+/** Everything the application root runs with, built once per start. */
+export class AppRuntime {
+  readonly root: DemoAppRoot<AppDependencies>;
+  readonly contentSource: VynCallbackContentSource;
+  readonly updates: UpdateGateServices;
+
+  constructor(readonly start: AppStart) {
+    const { client, gateway, notifications } = start;
+    this.contentSource = new VynCallbackContentSource(contentFeedLoader(gateway));
+    this.updates = {
+      fetchRelease: releaseReader(client),
+      preferences: preferenceStore(),
+      log: (event, details) => DeliveryDiagnostics.log.record(event, details),
+      lifecycle: documentLifecycle,
+    };
+    this.root = new DemoAppRoot<AppDependencies>({
+      session: sessionOf(client, start.initialUserId),
+      notifications,
+      createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
+      openTarget: (nav, container, target) => openNotificationTarget(nav, container, target),
+      setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
+      lifecycle: pageLifecycle,
+      afterFrame: (work) => void requestAnimationFrame(() => work()),
+      home: () => <PhaseView runtime={this} />,
+    });
+  }
+
+  enrollment(): SupabaseDriverEnrollment {
+    return new SupabaseDriverEnrollment(this.start.client);
+  }
+}
+
+function SupportDialog() {
+  const modal = useModal();
+  return (
+    <div className={styles.dialog} data-key="support-dialog">
+      <h2 style={{ margin: 0, ...D.text(20, { bold: true }) }}>دعم السائق</h2>
+      <p style={{ margin: 0, ...D.text(15) }}>سجّل الدخول لفتح محادثتك مع الإدارة.</p>
+      <PressButton label="حسناً" onPressed={() => modal.close()} />
+    </div>
+  );
+}
+
+function homeScreens(nav: NavigatorState, deps: AppDependencies, logout: () => void): HomeScreens {
+  return {
+    inbox: (inset) => <InboxSlot deps={deps} bottomInset={inset} />,
+    more: (inset) => <MoreSlot deps={deps} onLogout={logout} bottomInset={inset} />,
+    openOrder: (n) => openOrderSlot(n, deps),
+    openNavigation: (n) => openNavigationSlot(n, deps),
+    openNotifications: (n) => openAccount(n ?? nav, <NotificationsSlot deps={deps} />, { key: 'notifications' }),
+  };
+}
+
+function Gate({ runtime, userId }: { runtime: AppRuntime; userId: string }) {
+  const root = runtime.root;
+  const nav = root.navigator;
+  const deps = root.deps;
+  const [enrollment] = useState(() => runtime.enrollment());
+  const logout = useCallback(() => root.logout(), [root]);
+  const onAccess = useCallback((granted: boolean) => root.accessChanged(granted), [root]);
+  const approved = () => (
+    <HomeScreen key="home" deps={deps} onLogout={logout} contentSource={runtime.contentSource} userKey={userId} screens={homeScreens(nav, deps, logout)} />
+  );
+  return (
+    <EnrollmentGateSlot
+      enrollment={enrollment}
+      approved={approved}
+      onAccess={onAccess}
+      onLogout={logout}
+      onSettings={() => void openSettingsSlot(nav, root.deps)}
+    />
+  );
+}
+
+/** The current phase, cross-faded when it changes. */
+function PhaseView({ runtime }: { runtime: AppRuntime }) {
+  const root = runtime.root;
+  useListenable(root);
+  const ms = useMotionDuration(260);
+  const nav = root.navigator;
+  const gateway = runtime.start.gateway;
+  let key: string;
+  let page: ReactNode;
+  switch (root.phase) {
+    case AppPhase.welcome:
+      key = 'splash';
+      page = <SplashScreen onDone={() => root.welcomeDone()} />;
+      break;
+    case AppPhase.login:
+      key = 'login';
+      page = (
+        <LoginScreen
+          onSignedIn={() => root.signedIn()}
+          onCreateAccount={() => void openSignupSlot(nav, runtime.enrollment(), false)}
+          onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
+          onForgotPassword={() => void openSignupSlot(nav, runtime.enrollment(), true)}
+          signIn={(phone, password) => gateway.signIn(phone, password)}
+          describeError={connectedError}
+        />
+      );
+      break;
+    default: {
+      // Right after sign-in the gate waits for the session's user.
+      const userId = root.userId;
+      key = `driver-access-${userId ?? ''}`;
+      page = userId === null ? null : <Gate key={key} runtime={runtime} userId={userId} />;
+    }
+  }
+  return (
+    <div key={key} data-key={key} className={styles.phase} style={{ animationDuration: `${ms}ms` }}>
+      {page}
+    </div>
+  );
+}
+
+/** What the engagement library reaches of the app: messages, system back on the first page, leaving, sharing. */
+export function engagementBridge(nav: NavigatorState): VynEngagementBridge {
+  const share = new MethodChannel(SHARE_CHANNEL);
+  return {
+    showMessage: (message, durationMs) => nav.showSnackBar(message, durationMs),
+    hideMessage: () => nav.hideSnackBar(),
+    interceptBack(handler) {
+      const first = nav.entries[0];
+      if (!first) return () => {};
+      return nav.addWillPop(first.id, () => {
+        handler();
+        return false;
+      });
+    },
+    leaveApp: () => window.close(),
+    shareInstalledApk: () => share.invoke(SHARE_METHOD),
+  };
+}
+
+/** The application: the driver's display settings around the update gate and the pages. */
+export function DemoApp({ runtime }: { runtime: AppRuntime }) {
+  const root = runtime.root;
+  useListenable(root);
+  const account = root.deps.account;
+  useListenable(account);
+  const [bridge] = useState(() => engagementBridge(root.navigator));
+
+  useEffect(() => {
+    root.start();
+  }, [root]);
+
+  // After every build a pending tap may have become openable.
+  useEffect(() => {
+    root.notificationReady();
+  });
+
+  useEffect(() => {
+    reducedMotion.setDriverReduceMotion(account.reduceMotion);
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', account.darkMode ? SYSTEM_BAR_DARK : SYSTEM_BAR_LIGHT);
+  });
+
+  return (
+    <ThemeScope dark={account.darkMode}>
+      <VynEngagementProvider bridge={bridge}>
+        <TovraUpdateGate appKey={APP_KEY} applicationId="com.vyn.delivery" standAlone={false} services={runtime.updates}>
+          <AdaptiveViewport>
+            <NavigatorProvider navigator={root.navigator} home={() => <PhaseView runtime={runtime} />} />
+          </AdaptiveViewport>
+        </TovraUpdateGate>
+      </VynEngagementProvider>
+    </ThemeScope>
+  );
+}
+
+/** The bare screen of a start that failed. */
+export function StartupFailed() {
+  return (
+    <ThemeScope>
+      <main data-key="startup-failed" className={styles.centred}>
+        <p style={{ margin: 0, ...D.text(16) }}>تعذّر تهيئة الاتصال. أعد تشغيل التطبيق</p>
+      </main>
+    </ThemeScope>
+  );
+}
