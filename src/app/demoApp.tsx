@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AdaptiveViewport, D, PressButton, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics } from '../core/diagnostics';
 import { reducedMotion, useMotionDuration } from '../core/motion';
@@ -14,7 +14,6 @@ import { createAppDependencies, type AppDependencies } from '../data/connected/a
 import { connectedError, type ConnectedServices } from '../data/connected/backend';
 import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 import { LoginScreen, SplashScreen } from '../features/auth';
-import { HomeScreen, type HomeScreens } from '../features/home';
 import {
   SHARE_CHANNEL,
   SHARE_METHOD,
@@ -25,18 +24,9 @@ import {
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
 import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
-import {
-  EnrollmentGateSlot,
-  InboxSlot,
-  MoreSlot,
-  NotificationsSlot,
-  openNavigationSlot,
-  openNotificationTarget,
-  openOrderSlot,
-  openSettingsSlot,
-  openSignupSlot,
-} from './screenSlots';
-import { openAccount } from '../features/account';
+// Everything past the login loads after the first screen, so the start stays small.
+const Gate = lazy(() => import('./signedInGate'));
+const screenSlots = () => import('./screenSlots');
 import styles from './demoApp.module.css';
 
 export const APP_KEY = 'delivery';
@@ -124,7 +114,7 @@ export class AppRuntime {
       session: sessionOf(client, start.initialUserId),
       notifications,
       createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
-      openTarget: (nav, container, target) => openNotificationTarget(nav, container, target),
+      openTarget: async (nav, container, target) => (await screenSlots()).openNotificationTarget(nav, container, target),
       setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
       lifecycle: pageLifecycle,
       afterFrame: (work) => void requestAnimationFrame(() => work()),
@@ -148,37 +138,6 @@ function SupportDialog() {
   );
 }
 
-function homeScreens(nav: NavigatorState, deps: AppDependencies, logout: () => void): HomeScreens {
-  return {
-    inbox: (inset) => <InboxSlot deps={deps} bottomInset={inset} />,
-    more: (inset) => <MoreSlot deps={deps} onLogout={logout} bottomInset={inset} />,
-    openOrder: (n) => openOrderSlot(n, deps),
-    openNavigation: (n) => openNavigationSlot(n, deps),
-    openNotifications: (n) => openAccount(n ?? nav, <NotificationsSlot deps={deps} />, { key: 'notifications' }),
-  };
-}
-
-function Gate({ runtime, userId }: { runtime: AppRuntime; userId: string }) {
-  const root = runtime.root;
-  const nav = root.navigator;
-  const deps = root.deps;
-  const [enrollment] = useState(() => runtime.enrollment());
-  const logout = useCallback(() => root.logout(), [root]);
-  const onAccess = useCallback((granted: boolean) => root.accessChanged(granted), [root]);
-  const approved = () => (
-    <HomeScreen key="home" deps={deps} onLogout={logout} contentSource={runtime.contentSource} userKey={userId} screens={homeScreens(nav, deps, logout)} />
-  );
-  return (
-    <EnrollmentGateSlot
-      enrollment={enrollment}
-      approved={approved}
-      onAccess={onAccess}
-      onLogout={logout}
-      onSettings={() => void openSettingsSlot(nav, root.deps)}
-    />
-  );
-}
-
 /** The current phase, cross-faded when it changes. */
 function PhaseView({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
@@ -198,9 +157,9 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
       page = (
         <LoginScreen
           onSignedIn={() => root.signedIn()}
-          onCreateAccount={() => void openSignupSlot(nav, runtime.enrollment(), false)}
+          onCreateAccount={() => void screenSlots().then((slots) => slots.openSignupSlot(nav, runtime.enrollment(), false))}
           onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
-          onForgotPassword={() => void openSignupSlot(nav, runtime.enrollment(), true)}
+          onForgotPassword={() => void screenSlots().then((slots) => slots.openSignupSlot(nav, runtime.enrollment(), true))}
           signIn={(phone, password) => gateway.signIn(phone, password)}
           describeError={connectedError}
         />
@@ -210,7 +169,12 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
       // Right after sign-in the gate waits for the session's user.
       const userId = root.userId;
       key = `driver-access-${userId ?? ''}`;
-      page = userId === null ? null : <Gate key={key} runtime={runtime} userId={userId} />;
+      page =
+        userId === null ? null : (
+          <Suspense fallback={null}>
+            <Gate key={key} runtime={runtime} userId={userId} />
+          </Suspense>
+        );
     }
   }
   return (
