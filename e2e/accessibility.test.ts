@@ -2,6 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { installWaIdentity } from '../dev/backend/functions/waIdentity';
+import { installChat } from '../dev/backend/procedures/chat';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/seed';
+import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
 
 // A 1×1 grey PNG stands in for every tile: no tile server is reachable from here.
 const TILE = Buffer.from(
@@ -24,12 +30,46 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 interface View {
   name: string;
   query?: string;
+  /** The page talks to a local backend, signed in as the demo driver. */
+  backend?: boolean;
   /** Brings the page to the screen under check. */
   open?: (page: Page) => Promise<void>;
 }
 
 // Each development page in its first state, plus the screens it opens.
 const views: Record<string, View[]> = {
+  'account.html': [
+    {
+      name: 'account tab',
+      backend: true,
+      open: async (page) => {
+        await expect(key(page, 'account-demo')).toBeVisible({ timeout: 15_000 });
+      },
+    },
+  ],
+  'announcements.html': [
+    {
+      name: 'home with the feed',
+      backend: true,
+      open: async (page) => {
+        await expect(key(page, 'announcements-home')).toBeVisible();
+      },
+    },
+  ],
+  'chat-live.html': [{ name: 'support conversation', backend: true }],
+  'enrollment.html': [{ name: 'application' }],
+  'navigation.html': [{ name: 'to the store', query: 'stage=headingStore' }],
+  'order.html': [
+    {
+      name: 'order on its way',
+      backend: true,
+      open: async (page) => {
+        await page.waitForFunction(() => 'orderDemo' in window);
+        await page.evaluate(([phone, password]) => (window as unknown as { orderDemo: { signIn(a: string, b: string): Promise<void> } }).orderDemo.signIn(phone!, password!), [DEMO_PHONE, DEMO_PASSWORD]);
+        await expect(key(page, 'demo-status')).toHaveText('جاهز', { timeout: 15_000 });
+      },
+    },
+  ],
   'chat.html': [
     { name: 'launcher' },
     {
@@ -136,6 +176,22 @@ test('every development page is in the table', () => {
   expect(files.sort()).toEqual(Object.keys(views).sort());
 });
 
+let backend: LocalBackend | null = null;
+
+test.afterEach(async () => {
+  await backend?.stop();
+  backend = null;
+});
+
+async function backendQuery(): Promise<string> {
+  backend = await startLocalBackend({ port: 0 });
+  installChat(backend);
+  installChatMediaStorage(backend);
+  installEnrollment(backend);
+  installWaIdentity(backend);
+  return new URLSearchParams({ backend: backend.url, key: backend.anonKey, phone: DEMO_PHONE, password: DEMO_PASSWORD, user: 'driver-a' }).toString();
+}
+
 for (const [file, list] of Object.entries(views)) {
   for (const view of list) {
     for (const dark of [false, true]) {
@@ -145,7 +201,7 @@ for (const [file, list] of Object.entries(views)) {
         );
         // Still frames: contrast is judged on what stays on screen, not mid-animation.
         await page.emulateMedia({ reducedMotion: 'reduce' });
-        const query = [view.query, dark ? 'dark=1' : ''].filter(Boolean).join('&');
+        const query = [view.query, view.backend ? await backendQuery() : '', dark ? 'dark=1' : ''].filter(Boolean).join('&');
         await page.goto(`/e2e-pages/${file}${query ? `?${query}` : ''}`);
         await page.waitForLoadState('networkidle');
         await view.open?.(page);
