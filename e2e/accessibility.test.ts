@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { seriousViolations } from './axe';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installChat } from '../dev/backend/procedures/chat';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
@@ -18,14 +18,6 @@ const TILE = Buffer.from(
 test.use({ viewport: { width: 412, height: 860 } });
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-
-/** Serious and critical findings only, each with the element it names. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`));
-}
 
 interface View {
   name: string;

@@ -1,15 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { DEMO_PASSWORD } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
-import { appBackendPort, appPort } from '../playwright.config';
+import { appPort } from '../playwright.config';
+import { redirectBackend } from './ownBackend';
 
 // The whole app as `npm start` serves it, signed in, online and idle. Its traffic goes to this
 // file's own backend, so the count is ours alone and the shared backend port stays free.
 const appUrl = `http://127.0.0.1:${appPort}`;
-const builtFor = `127.0.0.1:${appBackendPort}`;
 const TWO_MINUTES = 120_000;
 // The app's timers: the sync engine's inbox tick runs a load each time, the inbox itself is read
 // again at most once a minute, the profile and map extras at most every two minutes, and a
@@ -77,37 +76,6 @@ test.use({
   permissions: ['geolocation'],
 });
 
-/** Sends what the app sends to the backend it was built for to this test's backend instead. */
-async function redirectBackend(page: Page) {
-  const target = new URL(backend.url).host;
-  await page.route(
-    (url) => url.host === builtFor,
-    async (route) => {
-      const url = new URL(route.request().url());
-      url.host = target;
-      await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
-    },
-  );
-  await page.routeWebSocket(
-    (url) => url.host === builtFor,
-    (socket) => {
-      const url = new URL(socket.url());
-      url.host = target;
-      const server = new WebSocket(url);
-      const waiting: string[] = [];
-      server.on('open', () => waiting.splice(0).forEach((message) => server.send(message)));
-      server.on('message', (data, binary) => socket.send(binary ? (data as Buffer) : data.toString()));
-      server.on('close', () => socket.close());
-      socket.onMessage((message) => {
-        const text = typeof message === 'string' ? message : message.toString();
-        if (server.readyState === WebSocket.OPEN) server.send(text);
-        else waiting.push(text);
-      });
-      socket.onClose(() => server.close());
-    },
-  );
-}
-
 /**
  * A phone's fix carries the phone's time; the browser stamps emulated fixes with the real one,
  * which falls behind once the test moves the page's clock on.
@@ -150,7 +118,7 @@ async function twoMinutes(page: Page): Promise<Record<string, number>> {
 
 test('signed in, online and idle: two minutes in the foreground and in the background', async ({ page }) => {
   test.setTimeout(180_000);
-  await redirectBackend(page);
+  await redirectBackend(page, backend);
   await fixesOnPageClock(page);
   await page.clock.install();
   await page.goto(appUrl);
