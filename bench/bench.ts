@@ -281,7 +281,7 @@ async function main() {
     });
     const inbox = await scrollFigures(browser, `${pages!.url}/e2e-pages/chat.html?threads=1000`, async (page) => {
       await key(page, 'open-inbox').click({ timeout: 10_000 });
-      await key(page, 'inbox-thread').first().waitFor();
+      await page.locator('[data-key^="thread-thread-"]').first().waitFor();
     });
 
     log('Lighthouse, mobile');
