@@ -3,7 +3,7 @@ import type { NavigatorState } from '../core/navigation';
 import type { AppDependencies } from '../data/connected/appDependencies';
 import { openAccount } from '../features/account';
 import { HomeScreen, type HomeScreens } from '../features/home';
-import type { AppRuntime } from './demoApp';
+import type { AppRuntime } from './appRuntime';
 import {
   EnrollmentGateSlot,
   InboxSlot,
