@@ -10,7 +10,7 @@ import { signedOutDependencies } from '../../data/connected/signedOutDependencie
 
 // A page for browser tests: the local chat simulation, no backend.
 // "?messages=N" adds N older messages to the customer thread, for scrolling a long conversation;
-// "?threads=N" adds N conversations to the inbox.
+// "?threads=N" adds N general conversations to the inbox.
 
 const deps = signedOutDependencies();
 deps.delivery.setConnection(true);
@@ -51,8 +51,6 @@ for (let i = 0; i < extraThreads; i++) {
       peerKey: `customer-${i}`,
       name: `زبون ${i + 1}`,
       peer: ChatPeer.customer,
-      orderId: `order-${i}`,
-      orderNumber: `DF-${2000 + i}`,
       lastMessage: i % 2 ? 'وصلت إلى العنوان' : 'شكراً، بانتظارك',
       lastActivity: new Date(base.getTime() - i * 300_000),
       unread: i % 7 === 0 ? 2 : 0,
