@@ -286,7 +286,7 @@ test('the inbox: tabs, a search without result, the 99+ badge, opening a thread 
 
   await inbox.getByRole('tab', { name: 'الأرشيف' }).click();
   await expect(inbox.locator('[data-key="inbox-caption"]')).toHaveText('محادثات الطلبات السابقة');
-  await expect(inbox.locator('[data-key="inbox-context-2"] [data-key^="thread-"][role="button"]')).toHaveCount(2);
+  await expect(inbox.locator('[data-key="inbox-context-2"] button[data-key^="thread-"]')).toHaveCount(2);
   await inbox.locator('[data-key="inbox-search"]').fill('لا أحد بهذا الاسم');
   await expect(inbox.locator('[data-key="inbox-empty"]')).toHaveText('لا توجد نتائج');
   await inbox.locator('[data-key="inbox-search"]').fill('');
@@ -297,7 +297,7 @@ test('the inbox: tabs, a search without result, the 99+ badge, opening a thread 
   await expect(page.locator('[data-key="chat-screen"]')).toHaveAttribute('data-thread', SUPPORT_CHAT_ID);
   await page.locator('[data-key="chat-back"]').click();
 
-  await support.getByRole('button', { name: /^خيارات محادثة/ }).click();
+  await support.locator('..').getByRole('button', { name: /^خيارات محادثة/ }).click();
   await page.getByRole('option', { name: 'حذف من قائمتي' }).click();
   await page.getByRole('dialog', { name: 'حذف المحادثة من قائمتي؟' }).getByRole('button', { name: 'حذف من قائمتي' }).click();
   await expect(support).toHaveCount(0);

@@ -6,8 +6,8 @@ const element = document.getElementById('root');
 if (element) {
   const root = createRoot(element);
   const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
-  // The chat bubble opens the app at its own route, with only the chat.
+  // The chat bubble opens the app at its own route; its conversation loads only there.
   if (location.pathname.startsWith('/bubble/')) {
-    void import('./app/chatBubble').then(({ defaultBubbleParts, startChatBubble }) => startChatBubble(location.pathname, defaultBubbleParts(render)));
+    void import('./app/chatBubble').then((bubble) => bubble.startChatBubble(location.pathname, bubble.defaultBubbleParts(render)));
   } else void main(defaultMainParts(render));
 }

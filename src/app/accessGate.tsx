@@ -7,7 +7,7 @@ import { InboxScreen } from '../features/chat';
 import { DriverEnrollmentScreen } from '../features/enrollment';
 import { HomeScreen, type HomeScreens } from '../features/home';
 import { accountLinks, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
-import type { AppRuntime } from './demoApp';
+import type { AppRuntime } from './appRuntime';
 import { NavigatorEngagementBridge } from './engagementBridge';
 
 function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: UpdateGateServices, logout: () => void): HomeScreens {

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryEvent } from '../core/diagnostics';
 import { backendSettings } from '../data/connected/backend';
 import { chatImageUrl } from '../features/chat';
-import { main, startServices, type MainParts } from './appMain';
+import { main, type MainParts } from './appMain';
+import { startServices } from './appRuntime';
 import { StartupFailed } from './demoApp';
 
 afterEach(cleanup);
@@ -23,6 +24,7 @@ function parts(startServices: MainParts['startServices']) {
       return startServices();
     },
     render: (node) => {
+      order.push('render');
       rendered.push(node);
       render(<>{node}</>);
     },
@@ -31,14 +33,18 @@ function parts(startServices: MainParts['startServices']) {
 }
 
 describe('main', () => {
-  it('starts diagnostics first and shows the start-up-failed screen once, recording the event once', async () => {
+  it('starts diagnostics first, shows the welcome while the services load, then the start-up-failed screen, recording the event once', async () => {
     const failure = new Error('no backend client');
-    const { p, order, rendered, record } = parts(() => Promise.reject(failure));
+    const { p, order, rendered, record } = parts(async () => {
+      expect(document.querySelector('[data-key="splash"]')).not.toBeNull();
+      throw failure;
+    });
     await main(p);
-    expect(order).toEqual(['diagnostics', 'services', `record:${DeliveryEvent.startupFailed}`]);
+    expect(order).toEqual(['diagnostics', 'render', 'services', `record:${DeliveryEvent.startupFailed}`, 'render']);
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![1]).toMatchObject({ error: failure, stack: failure.stack });
-    expect(rendered).toHaveLength(1);
+    expect(rendered).toHaveLength(2);
+    expect((rendered[1] as ReactElement).type).toBe(StartupFailed);
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
   });
 
@@ -50,9 +56,9 @@ describe('main', () => {
     const { p, record, rendered } = parts(async () => broken);
     await main(p);
     quiet.mockRestore();
-    // The root itself was rendered and its guard took over.
-    expect(rendered).toHaveLength(1);
-    expect((rendered[0] as ReactElement).type).not.toBe(StartupFailed);
+    // The root itself was rendered (after the welcome) and its guard took over.
+    expect(rendered).toHaveLength(2);
+    expect((rendered[1] as ReactElement).type).not.toBe(StartupFailed);
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![0]).toBe(DeliveryEvent.startupFailed);

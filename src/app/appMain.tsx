@@ -1,14 +1,10 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
-import { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
-import { installWebPlatform } from '../core/platform/web/webPlatform';
-import { preferenceStore } from '../core/storage/preferenceStore';
-import { ConnectedServices, SupabaseService, backendSettings, createBackendClient } from '../data/connected/backend';
-// Straight from its module: the chat's index would bring every chat screen into the first page.
-import { trustImageOrigin } from '../features/chat/chatImage';
-import { createNotificationHub } from '../features/notifications/data/supabaseNotificationHub';
-import { AppRuntime, DemoApp, StartupFailed, type AppStart } from './demoApp';
-import { preferenceSessionStorage } from './sessionStorage';
+import { SplashScreen } from '../features/auth';
+import type { AppRuntime, AppStart } from './appRuntime';
+import { DemoApp, StartupFailed } from './demoApp';
+import styles from './demoApp.module.css';
 
 export interface MainParts {
   initializeDiagnostics(): Promise<void>;
@@ -20,21 +16,6 @@ export interface MainParts {
 
 function failureDetails(error: unknown): RecordDetails {
   return { error, ...(error instanceof Error && error.stack ? { stack: error.stack } : {}) };
-}
-
-/** The backend client with its session in the device preferences, the gateway and the notification service. */
-export async function startServices(): Promise<AppStart> {
-  installWebPlatform();
-  // Chat photos come from the configured backend; a local one serves them over plain http.
-  trustImageOrigin(backendSettings.url);
-  const client = createBackendClient({ storage: preferenceSessionStorage(preferenceStore()) });
-  SupabaseService.initialize(client);
-  // Built before the session is restored, so its mirror sees the restored session.
-  const gateway = new ConnectedServices(client);
-  const { data, error } = await client.auth.getSession();
-  if (error) throw error;
-  const notifications = new DeliveryNotifications(client, { hubFactory: createNotificationHub });
-  return { client, gateway, notifications: notifications as DeliveryNotifications, initialUserId: data.session?.user?.id ?? null };
 }
 
 interface GuardProps {
@@ -59,7 +40,42 @@ class StartGuard extends Component<GuardProps, { failed: boolean }> {
   }
 }
 
-/** The entry point: diagnostics first, then the services and the root in one guarded block. */
+/**
+ * The welcome, shown while the backend client, the session and the composition root load; it
+ * stays over the root until its own timeline is done, then hands over to the login or the gate.
+ */
+function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailure: (error: unknown) => void }) {
+  const [welcomeDone, setWelcomeDone] = useState(false);
+  const [handedOver, setHandedOver] = useState(false);
+  useEffect(() => {
+    if (!runtime || !welcomeDone || handedOver) return;
+    // The root started in its own effect, which runs before this one.
+    runtime.root.welcomeDone();
+    setHandedOver(true);
+  }, [runtime, welcomeDone, handedOver]);
+  return (
+    <>
+      {runtime && (
+        <StartGuard onFailure={onFailure}>
+          <DemoApp runtime={runtime} />
+        </StartGuard>
+      )}
+      {!handedOver && (
+        <div className={styles.welcome}>
+          <ThemeScope>
+            <AdaptiveViewport>
+              <div data-key="splash" className={styles.phase}>
+                <SplashScreen onDone={() => setWelcomeDone(true)} />
+              </div>
+            </AdaptiveViewport>
+          </ThemeScope>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The entry point: diagnostics first, the welcome at once, then the services and the root in one guarded block. */
 export async function main(parts: MainParts): Promise<void> {
   await parts.initializeDiagnostics();
   let recorded = false;
@@ -68,13 +84,12 @@ export async function main(parts: MainParts): Promise<void> {
     recorded = true;
     parts.record(DeliveryEvent.startupFailed, failureDetails(error));
   };
+  parts.render(<StartView runtime={null} onFailure={failed} />);
   try {
-    const runtime = new AppRuntime(await parts.startServices());
-    parts.render(
-      <StartGuard onFailure={failed}>
-        <DemoApp runtime={runtime} />
-      </StartGuard>,
-    );
+    const [start, { AppRuntime }] = await Promise.all([parts.startServices(), import('./appRuntime')]);
+    const runtime = new AppRuntime(start);
+    runtime.welcomeOutside = true;
+    parts.render(<StartView runtime={runtime} onFailure={failed} />);
   } catch (error) {
     failed(error);
     parts.render(<StartupFailed />);
@@ -84,6 +99,7 @@ export async function main(parts: MainParts): Promise<void> {
 export const defaultMainParts = (render: (node: ReactNode) => void): MainParts => ({
   initializeDiagnostics: () => DeliveryDiagnostics.initialize(),
   record: (event, details) => DeliveryDiagnostics.log.record(event, details),
-  startServices,
+  // The backend client and everything on it load beside the welcome, not before it.
+  startServices: async () => (await import('./appRuntime')).startServices(),
   render,
 });

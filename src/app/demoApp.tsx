@@ -1,29 +1,20 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AdaptiveViewport, D, PressButton, ThemeScope } from '../core/design';
-import { DeliveryDiagnostics } from '../core/diagnostics';
 import { reducedMotion, useMotionDuration } from '../core/motion';
 import { useModal, type NavigatorState } from '../core/navigation';
 import { NavigatorProvider } from '../core/navigation';
-import type { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
-import { ChatPlatform } from '../core/platform/chatPlatform';
 import { useListenable } from '../core/state';
-import { preferenceStore } from '../core/storage/preferenceStore';
-import { TovraUpdateGate, documentLifecycle, type UpdateGateServices } from '../core/updates';
-import { createAppDependencies, type AppDependencies } from '../data/connected/appDependencies';
-import { connectedError, type ConnectedServices } from '../data/connected/backend';
-import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
+import { TovraUpdateGate } from '../core/updates';
 import { LoginScreen, SplashScreen } from '../features/auth';
 import {
   SHARE_CHANNEL,
   SHARE_METHOD,
-  VynCallbackContentSource,
   VynEngagementProvider,
-  loadContentFeed,
   type VynEngagementBridge,
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
-import { AppPhase, DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
+import type { AppRuntime } from './appRuntime';
+import { AppPhase } from './demoAppRoot';
 import styles from './demoApp.module.css';
 
 // Everything past the login comes with the gate, so the first page loads only the welcome and the login.
@@ -31,108 +22,13 @@ const loadAccessGate = () => import('./accessGate');
 const AccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
 const appScreens = () => import('./appScreens');
 
+const leaveApp = () => window.close();
+
 export const APP_KEY = 'delivery';
 export const APP_TITLE = 'darav فورلو';
 /** The navigation-bar colours the page's theme colour follows. */
 export const SYSTEM_BAR_LIGHT = '#FAF8F6';
 export const SYSTEM_BAR_DARK = '#171916';
-
-const leaveApp = () => window.close();
-
-/** The content feed of the announcements: the newer procedure, the older one where it is missing. */
-export function contentFeedLoader(gateway: Pick<ConnectedServices, 'rpc'>): () => Promise<Record<string, unknown>[]> {
-  return () => loadContentFeed((name, parameters) => gateway.rpc.call(name, parameters, null), APP_KEY);
-}
-
-/** The release record of the self-update, read through the backend. */
-export function releaseReader(client: SupabaseClient): UpdateGateServices['fetchRelease'] {
-  return async (appKey, signal) => {
-    const { data, error } = await client.rpc('tovra_app_release', { p_app: appKey }).abortSignal(signal);
-    if (error) throw error;
-    return data;
-  };
-}
-
-export function sessionOf(client: SupabaseClient, initialUserId: string | null): RootSession {
-  let current = initialUserId;
-  client.auth.onAuthStateChange((_event, session) => {
-    current = session?.user?.id ?? null;
-  });
-  return {
-    currentUserId: () => current,
-    onUserChange(listener) {
-      const { data } = client.auth.onAuthStateChange((_event, session) => {
-        const id = session?.user?.id ?? null;
-        // Work that calls the client again waits until the client has finished its own.
-        setTimeout(() => listener(id), 0);
-      });
-      return () => data.subscription.unsubscribe();
-    },
-    async signOut() {
-      const { error } = await client.auth.signOut({ scope: 'local' });
-      if (error) throw error;
-    },
-  };
-}
-
-const pageLifecycle: RootLifecycle = {
-  observe(onResumed, onLeft) {
-    const stopResumed = documentLifecycle.onResumed(onResumed);
-    const listener = () => {
-      if (document.visibilityState !== 'visible') onLeft();
-    };
-    document.addEventListener('visibilitychange', listener);
-    window.addEventListener('pagehide', onLeft);
-    return () => {
-      stopResumed();
-      document.removeEventListener('visibilitychange', listener);
-      window.removeEventListener('pagehide', onLeft);
-    };
-  },
-};
-
-export interface AppStart {
-  client: SupabaseClient;
-  gateway: ConnectedServices;
-  notifications: DeliveryNotifications;
-  /** The signed-in user when the app starts, from the restored session. */
-  initialUserId: string | null;
-}
-
-/** Everything the application root runs with, built once per start. */
-export class AppRuntime {
-  readonly root: DemoAppRoot<AppDependencies>;
-  readonly contentSource: VynCallbackContentSource;
-  readonly updates: UpdateGateServices;
-
-  constructor(readonly start: AppStart) {
-    const { client, gateway, notifications } = start;
-    this.contentSource = new VynCallbackContentSource(contentFeedLoader(gateway));
-    this.updates = {
-      fetchRelease: releaseReader(client),
-      preferences: preferenceStore(),
-      log: (event, details) => DeliveryDiagnostics.log.record(event, details),
-      lifecycle: documentLifecycle,
-    };
-    this.root = new DemoAppRoot<AppDependencies>({
-      session: sessionOf(client, start.initialUserId),
-      notifications,
-      createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
-      openTarget: async (nav, container, target) => {
-        const [{ openNotificationTarget }, { noticeContext }] = await Promise.all([import('../features/notifications'), appScreens()]);
-        await openNotificationTarget(noticeContext(nav, container, this.updates, () => this.root.mounted), container, target);
-      },
-      setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
-      lifecycle: pageLifecycle,
-      afterFrame: (work) => void requestAnimationFrame(() => work()),
-      home: () => <PhaseView runtime={this} />,
-    });
-  }
-
-  enrollment(): SupabaseDriverEnrollment {
-    return new SupabaseDriverEnrollment(this.start.client);
-  }
-}
 
 function SupportDialog() {
   const modal = useModal();
@@ -146,7 +42,7 @@ function SupportDialog() {
 }
 
 /** The current phase, cross-faded when it changes. */
-function PhaseView({ runtime }: { runtime: AppRuntime }) {
+export function PhaseView({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
   useListenable(root);
   const ms = useMotionDuration(260);
@@ -156,8 +52,9 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
   let page: ReactNode;
   switch (root.phase) {
     case AppPhase.welcome:
-      key = 'splash';
-      page = <SplashScreen onDone={() => root.welcomeDone()} />;
+      // The start may show the welcome itself while the services load (see appMain).
+      key = runtime.welcomeOutside ? 'welcome-outside' : 'splash';
+      page = runtime.welcomeOutside ? null : <SplashScreen onDone={() => root.welcomeDone()} />;
       break;
     case AppPhase.login:
       key = 'login';
@@ -168,7 +65,7 @@ function PhaseView({ runtime }: { runtime: AppRuntime }) {
           onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
           onForgotPassword={() => void appScreens().then((m) => m.openSignupPage(nav, runtime.enrollment(), true))}
           signIn={(phone, password) => gateway.signIn(phone, password)}
-          describeError={connectedError}
+          describeError={runtime.describeError}
         />
       );
       break;

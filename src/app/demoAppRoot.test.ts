@@ -4,7 +4,7 @@ import { NotificationTarget } from '../core/notifications/notificationTarget';
 import { RestError } from '../core/errors';
 import { ManualClock } from '../core/time';
 import { AppPhase, DemoAppRoot, OPEN_FAILED, RETIRE_MS, type RootContainer, type RootNotifications } from './demoAppRoot';
-import { contentFeedLoader } from './demoApp';
+import { contentFeedLoader } from './appRuntime';
 
 class FakeContainer implements RootContainer {
   account = { notificationsEnabled: true, sound: true, vibration: true, addListener: () => {}, removeListener: () => {} };

@@ -40,7 +40,7 @@ function Home() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <div style={{ position: 'absolute', inset: 0 }}>
           <NavigatorProvider homeKey="home" home={() => <Home />} />

@@ -139,7 +139,7 @@ function Home() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={params.get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider home={() => <Home />} homeKey="home" />
       </AdaptiveViewport>

@@ -46,7 +46,8 @@ export function PressButton({
     border = `1px solid ${withOpacity(color, 0.55)}`;
   } else {
     background = color;
-    foreground = '#FFFFFF';
+    // The dark theme's primary is light: its own on-primary keeps the label readable.
+    foreground = color === 'var(--d-primary)' ? 'var(--d-on-primary)' : '#FFFFFF';
   }
   const isPressed = enabled && pressed;
   const style: CSSProperties = {

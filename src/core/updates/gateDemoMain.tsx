@@ -60,7 +60,7 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ThemeScope>
+      <ThemeScope dark={params.get('dark') === '1'}>
         <TovraUpdateGate services={services}>
           <DemoApp />
         </TovraUpdateGate>

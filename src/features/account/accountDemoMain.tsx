@@ -59,6 +59,7 @@ function Placeholder({ title }: { title: string }) {
 async function start(): Promise<void> {
   await services.signIn(params.get('phone') ?? '', params.get('password') ?? '');
   const deps = createAppDependencies(services, { notifications });
+  deps.account.darkMode = params.get('dark') === '1';
   await notifications.restorePreferences(deps.account);
   await notifications.initialize();
   await deps.loadData();
@@ -102,7 +103,7 @@ async function start(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <ThemeScope>
+      <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
         <AdaptiveViewport>
           <NavigatorProvider homeKey="account-home" home={() => <Home />} />
         </AdaptiveViewport>

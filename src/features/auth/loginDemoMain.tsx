@@ -59,7 +59,7 @@ function LoginPhase() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={params.get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="login-phase" home={() => <LoginPhase />} />
       </AdaptiveViewport>

@@ -59,7 +59,7 @@ void ready.then(
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="chat-live-home" home={() => <Home />} />
       </AdaptiveViewport>

@@ -29,7 +29,7 @@ function show(props: { section?: number; embedded?: boolean; bottomInset?: numbe
   return mount(() => <InboxScreen deps={deps} {...props} />);
 }
 
-const cards = () => [...document.querySelectorAll<HTMLElement>('[data-key^="thread-"]')].filter((e) => e.getAttribute('role') === 'button').map((e) => e.dataset['key']);
+const cards = () => [...document.querySelectorAll<HTMLElement>('[data-key^="thread-"]')].filter((e) => e.matches('button')).map((e) => e.dataset['key']);
 const tab = (index: number) => fireEvent.click(byKey(`inbox-tab-${index}`)!);
 const search = (text: string) => fireEvent.change(byKey('inbox-search')!, { target: { value: text } });
 
@@ -109,7 +109,7 @@ describe('cards', () => {
 
 describe('removal', () => {
   async function removeGeneral() {
-    fireEvent.click(within(byKey('thread-general-1')!).getByRole('button', { name: 'خيارات محادثة Salim' }));
+    fireEvent.click(within(byKey('thread-general-1')!.parentElement!).getByRole('button', { name: 'خيارات محادثة Salim' }));
     await settle();
     fireEvent.click(screen.getByRole('option', { name: 'حذف من قائمتي' }));
     await settle();

@@ -258,64 +258,55 @@ function ThreadCard({ deps, thread, onOpen, onRemove }: ThreadCardProps) {
 
   return (
     <ChatSurface>
-      <div
-        className={styles.card}
-        role="button"
-        tabIndex={0}
-        data-key={`thread-${thread.id}`}
-        onPointerDown={() => {
-          longPressed.current = false;
-          cancelPress();
-          press.current = setTimeout(() => {
-            longPressed.current = true;
-            onRemove();
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          if (!longPressed.current) onOpen();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onOpen();
-        }}
-      >
-        <span className={styles.avatar}>
-          <PeerAvatar peer={thread.peer} avatarUrl={thread.avatarUrl} size={54} />
-          {badge && (
-            <span className={styles.badge} data-key="thread-badge" style={D.text(11, { bold: true })}>
-              {badge}
-            </span>
-          )}
-        </span>
-        <span className={styles.body}>
-          <span className={styles.head}>
-            <span className={styles.name} style={D.text(16, { bold: true })}>
-              {admin ? 'Vorlu' : thread.name}
-            </span>
-            {admin && <Icon icon={ChatIcons.verified} size={18} color={CHAT_ACCENT} />}
-            {time && (
-              <span style={{ ...D.text(10), color: unread ? CHAT_ACCENT : 'var(--d-muted)' }} data-key="thread-time">
-                {clockLabel(time)}
+      <div className={styles.card}>
+        <button
+          type="button"
+          className={styles.open}
+          data-key={`thread-${thread.id}`}
+          onPointerDown={() => {
+            longPressed.current = false;
+            cancelPress();
+            press.current = setTimeout(() => {
+              longPressed.current = true;
+              onRemove();
+            }, LONG_PRESS_MS);
+          }}
+          onPointerUp={cancelPress}
+          onPointerLeave={cancelPress}
+          onContextMenu={(e) => e.preventDefault()}
+          onClick={() => {
+            if (!longPressed.current) onOpen();
+          }}
+        >
+          <span className={styles.avatar}>
+            <PeerAvatar peer={thread.peer} avatarUrl={thread.avatarUrl} size={54} />
+            {badge && (
+              <span className={styles.badge} data-key="thread-badge" style={D.text(11, { bold: true })}>
+                {badge}
               </span>
             )}
           </span>
-          <span className={styles.oneLine} style={{ ...D.text(11), color: CHAT_ACCENT }}>
-            {`${PEER_WORD[thread.peer]} • ${thread.orderId == null ? 'محادثة عامة' : thread.orderLabel}`}
+          <span className={styles.body}>
+            <span className={styles.head}>
+              <span className={styles.name} style={D.text(16, { bold: true })}>
+                {admin ? 'Vorlu' : thread.name}
+              </span>
+              {admin && <Icon icon={ChatIcons.verified} size={18} color={CHAT_ACCENT} />}
+              {time && (
+                <span style={{ ...D.text(10), color: unread ? CHAT_ACCENT : 'var(--d-muted)' }} data-key="thread-time">
+                  {clockLabel(time)}
+                </span>
+              )}
+            </span>
+            <span className={styles.oneLine} style={{ ...D.text(11), color: CHAT_ACCENT }}>
+              {`${PEER_WORD[thread.peer]} • ${thread.orderId == null ? 'محادثة عامة' : thread.orderLabel}`}
+            </span>
+            <span className={styles.preview} style={D.text(13, { bold: unread })} data-key="thread-preview">
+              {previewOf(deps, thread)}
+            </span>
           </span>
-          <span className={styles.preview} style={D.text(13, { bold: unread })} data-key="thread-preview">
-            {previewOf(deps, thread)}
-          </span>
-        </span>
-        <span
-          onClick={(e) => e.stopPropagation()}
-          onPointerDown={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          role="presentation"
-        >
-          <PremiumOptionsButton title={`خيارات محادثة ${thread.name}`} options={options} onSelected={() => onRemove()} />
-        </span>
+        </button>
+        <PremiumOptionsButton title={`خيارات محادثة ${thread.name}`} options={options} onSelected={() => onRemove()} />
       </div>
     </ChatSurface>
   );

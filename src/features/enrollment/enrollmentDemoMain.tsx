@@ -80,7 +80,7 @@ function DemoRoot() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="enrollment-demo" home={() => <DemoRoot />} />
       </AdaptiveViewport>

@@ -60,7 +60,14 @@ function Header({ deps, actions }: { deps: AppDependencies; actions: HomeActions
         </span>
         <span style={D.text(9, { color: D.secondary(theme) })}>كابتن التوصيل</span>
       </div>
-      <button type="button" className={styles.bell} title="الإشعارات" aria-label="الإشعارات" onClick={actions.openNotifications}>
+      <button
+        type="button"
+        className={styles.bell}
+        title="الإشعارات"
+        // The badge's number is part of the name, so what is seen is also what is read.
+        aria-label={unread >= 1 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات'}
+        onClick={actions.openNotifications}
+      >
         <NotificationGlyph color={D.foreground(theme)} size={26} />
         {unread >= 1 && (
           <span className={styles.badge} data-key="bell-badge">

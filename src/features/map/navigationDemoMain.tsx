@@ -82,7 +82,7 @@ function Home() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="navigation-demo" home={() => <Home />} />
       </AdaptiveViewport>

@@ -38,6 +38,7 @@ const service = new DeliveryNotifications(client, { hubFactory: createNotificati
 const opened: NotificationData[] = [];
 service.opens.listen((target) => opened.push(target.data));
 const account = new MockAccountRepository();
+account.darkMode = params.get('dark') === '1';
 const root = { account, notifications: service };
 
 function Launcher() {
@@ -64,7 +65,7 @@ Object.assign(window, {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={params.get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="centre-launcher" home={() => <Launcher />} />
       </AdaptiveViewport>

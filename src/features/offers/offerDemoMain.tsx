@@ -110,7 +110,7 @@ function OrdersPage() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={params.get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="orders" home={() => <OrdersPage />} />
       </AdaptiveViewport>

@@ -121,7 +121,7 @@ function Signed({ deps }: { deps: AppDependencies }) {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="order-demo" home={() => <Home />} />
       </AdaptiveViewport>

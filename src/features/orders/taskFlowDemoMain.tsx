@@ -74,7 +74,7 @@ function TaskScreen() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="task-screen" home={() => <TaskScreen />} />
       </AdaptiveViewport>

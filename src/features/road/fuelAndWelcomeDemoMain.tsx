@@ -91,7 +91,7 @@ function WelcomeDemo() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={new URLSearchParams(location.search).get('dark') === '1'}>
       {view === 'welcome' ? <WelcomeDemo /> : <NavigatorProvider home={() => (view === 'page' ? <PageDemo /> : <FuelDemo />)} />}
     </ThemeScope>
   </StrictMode>,

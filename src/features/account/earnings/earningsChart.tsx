@@ -43,12 +43,15 @@ export default function EarningsChart({ buckets, selected, growKey, wide, onSele
             key={i}
             type="button"
             className={styles.column}
-            aria-label={`${bucket.label}، ${Fixtures.money(bucket.amount)} دينار عراقي`}
             aria-pressed={on}
             data-key={`earnings-bar-${i}`}
             onClick={() => onSelect(i)}
           >
-            <span style={text(theme, 12, on, on ? D.foreground(theme) : muted(theme))}>{thousandsLabel(bucket.amount)}</span>
+            {/* Read aloud in full; the short figure and the date below are for the eye. */}
+            <span className={styles.spoken}>{`${bucket.label}، ${Fixtures.money(bucket.amount)} دينار عراقي`}</span>
+            <span style={text(theme, 12, on, on ? D.foreground(theme) : muted(theme))} aria-hidden="true">
+              {thousandsLabel(bucket.amount)}
+            </span>
             <span style={{ height: 5 }} />
             <svg width={barWidth} height={h} viewBox={`0 0 ${barWidth} ${Math.max(h, 0.001)}`} aria-hidden="true" data-bar-height={h.toFixed(1)}>
               <path d={barPath(barWidth, h)} fill={on ? SELECTED_BAR : OTHER_BAR} />
@@ -56,6 +59,7 @@ export default function EarningsChart({ buckets, selected, growKey, wide, onSele
             <span style={{ height: 10 }} />
             <span
               style={{ ...text(theme, 12, on, on ? theme.scheme.primary : muted(theme)), textAlign: 'center', paddingBottom: 6 }}
+              aria-hidden="true"
             >
               {bucket.label}
             </span>

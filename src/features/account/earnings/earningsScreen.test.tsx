@@ -51,8 +51,8 @@ describe('EarningsScreen (animations off)', () => {
     expect(highlighted()).toEqual([5]);
     expect(screen.getByText('عدد الطلبات').previousSibling?.previousSibling?.textContent).toBe('2');
     expect(screen.getByText('1,500 د.ع')).toBeTruthy();
-    expect(bars()[5]!.getAttribute('aria-label')).toBe('9/3، 3,000 دينار عراقي');
-    expect(bars()[4]!.textContent).toBe('2K8/3');
+    expect(screen.getByRole('button', { name: '9/3، 3,000 دينار عراقي' })).toBe(bars()[5]);
+    expect([...bars()[4]!.querySelectorAll('span[aria-hidden="true"]')].map((s) => s.textContent).join('')).toBe('2K8/3');
     expect(bars()[5]!.querySelector('svg')!.getAttribute('data-bar-height')).toBe('142.0');
     expect(bars()[4]!.querySelector('svg')!.getAttribute('data-bar-height')).toBe('71.0');
   });
@@ -74,7 +74,8 @@ describe('EarningsScreen (animations off)', () => {
     expect(highlighted()).toEqual([5]);
 
     fireEvent.click(screen.getByRole('button', { name: 'شهري' }));
-    expect(bars().map((b) => b.getAttribute('aria-label'))).toEqual(['1/3، 0 دينار عراقي', '8/3، 4,500 دينار عراقي']);
+    expect(bars()).toHaveLength(2);
+    for (const [i, name] of ['1/3، 0 دينار عراقي', '8/3، 4,500 دينار عراقي'].entries()) expect(screen.getByRole('button', { name })).toBe(bars()[i]);
     expect(highlighted()).toEqual([]);
     expect(bars()[1]!.querySelector('svg')!.getAttribute('width')).toBe('46');
     expect(key('earnings-total').textContent).toBe('4,500 د.ع');

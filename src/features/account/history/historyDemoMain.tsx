@@ -35,6 +35,7 @@ const extra = Number(params.get('extra') ?? 0);
 for (let i = 0; i < extra; i++) history.push(pastOrder(`old-${i}`, daysAgo(8 + Math.floor(i / 3), 12, i % 60), { orderNumber: `DF-${900 - i}` }));
 
 const deps = historyDeps(history);
+deps.account.darkMode = params.get('dark') === '1';
 // Without "engine=none" a sync engine answers each past order with its receipt.
 if (params.get('engine') !== 'none') withHistorySource(deps, (entry) => Promise.resolve({ ...entry, receipt: sampleReceipt() }));
 
@@ -50,7 +51,7 @@ function Launcher() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ThemeScope>
+    <ThemeScope dark={params.get('dark') === '1'}>
       <AdaptiveViewport>
         <NavigatorProvider homeKey="history-launcher" home={() => <Launcher />} />
       </AdaptiveViewport>

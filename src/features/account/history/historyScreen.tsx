@@ -38,7 +38,7 @@ function HistoryCard({ entry, onOpen }: { entry: HistoryEntry; onOpen: () => voi
             </span>
             <span style={text(theme, 17, false, muted(theme))}>{entry.storeName + '  ←  ' + entry.destination}</span>
             <span className={styles.spread}>
-              <span style={{ ...text(theme, 14, false, '#687277'), fontFamily: 'Roboto, sans-serif' }} dir="ltr">
+              <span style={{ ...text(theme, 14, false, muted(theme)), fontFamily: 'Roboto, sans-serif' }} dir="ltr">
                 {clockText(entry.time)}
               </span>
               <span style={text(theme, 23, true, entry.cancelled ? muted(theme) : '#0F8748')} data-key="history-fee">

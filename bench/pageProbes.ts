@@ -1,0 +1,142 @@
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** Lighthouse's mobile profile as DevTools applies it: slow 4G and a four times slower CPU. */
+export const MOBILE_NETWORK = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+export const MOBILE_CPU_SLOWDOWN = 4;
+
+export async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE_NETWORK });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
+  return cdp;
+}
+
+declare global {
+  interface Window {
+    __benchSeen?: Record<string, { at: number; wall: number }>;
+  }
+}
+
+/**
+ * Notes, from the first script on, when an element matching each selector first has a size:
+ * the time since navigation began and the wall clock (to compare with the Node side).
+ */
+export async function watchFor(page: Page, selectors: string[]): Promise<void> {
+  // A text, not a function: the script runner's helpers must not leak into the page.
+  await page.addInitScript({
+    content: `(() => {
+      const wanted = ${JSON.stringify(selectors)};
+      const seen = {};
+      window.__benchSeen = seen;
+      function check() {
+        for (const selector of wanted) {
+          if (seen[selector]) continue;
+          const element = document.querySelector(selector);
+          if (element && element.getBoundingClientRect().height > 0) seen[selector] = { at: performance.now(), wall: Date.now() };
+        }
+      }
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+      (function frame() {
+        check();
+        requestAnimationFrame(frame);
+      })();
+    })();`,
+  });
+}
+
+/** When the selector was first seen, waiting up to the time-out; null when it never came. */
+export async function seenAt(page: Page, selector: string, timeoutMs: number): Promise<{ at: number; wall: number } | null> {
+  try {
+    const handle = await page.waitForFunction((s) => window.__benchSeen?.[s] ?? null, selector, { timeout: timeoutMs, polling: 20 });
+    return (await handle.jsonValue()) as { at: number; wall: number };
+  } catch {
+    return null;
+  }
+}
+
+export interface ScrollFigures {
+  /** Longest task the long-task observer reported (it reports only those over 50 ms); 0 when none. */
+  longestTaskMs: number;
+  longTasks: number;
+  droppedFrames: number;
+  longestFrameMs: number;
+  frames: number;
+  /** How far the list moved, to show the scroll really happened. */
+  scrolledPx: number;
+}
+
+/**
+ * Scrolls the page's largest scrollable box a step per frame, first towards its far end, and
+ * counts long tasks and dropped frames meanwhile.
+ */
+export async function scrollLongest(page: Page, frames = 180, step = 90): Promise<ScrollFigures> {
+  return page.evaluate(
+    async ({ frames, step }) => {
+      let scroller: HTMLElement | null = null;
+      let room = 0;
+      for (const element of document.querySelectorAll<HTMLElement>('*')) {
+        const overflow = getComputedStyle(element).overflowY;
+        if (overflow !== 'auto' && overflow !== 'scroll') continue;
+        const free = element.scrollHeight - element.clientHeight;
+        if (free > room) {
+          room = free;
+          scroller = element;
+        }
+      }
+      if (!scroller) throw new Error('nothing to scroll on this page');
+      const box = scroller;
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const frameMs = 1000 / 60;
+      let direction = box.scrollTop > room / 2 || box.scrollTop < 0 ? -1 : 1;
+      let moved = 0;
+      let dropped = 0;
+      let longest = 0;
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < frames; i++) {
+        const before = box.scrollTop;
+        box.scrollTop = before + direction * step;
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        const delta = now - last;
+        last = now;
+        longest = Math.max(longest, delta);
+        dropped += Math.max(0, Math.round(delta / frameMs) - 1);
+        const change = Math.abs(box.scrollTop - before);
+        // At an end (or a list that grows the other way) turn round.
+        if (change === 0) direction = -direction;
+        moved += change;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      return {
+        longestTaskMs: Math.round(Math.max(0, ...tasks)),
+        longTasks: tasks.length,
+        droppedFrames: dropped,
+        longestFrameMs: Math.round(longest),
+        frames,
+        scrolledPx: Math.round(moved),
+      };
+    },
+    { frames, step },
+  );
+}
+
+/** The JavaScript heap in use after a full collection, in megabytes. */
+export async function heapAfterCollection(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

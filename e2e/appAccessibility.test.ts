@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { DEMO_DELIVERY_CODE, DEMO_PASSWORD } from '../dev/backend/seed';
+import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { appPort } from '../playwright.config';
+import { clippedTexts, seriousViolations, setTextScale } from './axe';
+import { redirectBackend } from './ownBackend';
+
+// The screens of the courier's day in the whole app, checked as a person who relies on a screen
+// reader, on contrast or on large text meets them.
+const appUrl = `http://127.0.0.1:${appPort}`;
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
+
+let backend: LocalBackend;
+
+test.beforeEach(async () => {
+  backend = await startLocalBackend({ port: 0 });
+  installChatMediaStorage(backend);
+  installEnrollment(backend);
+});
+
+test.afterEach(async () => {
+  await backend.stop();
+});
+
+test.use({
+  viewport: { width: 412, height: 860 },
+  geolocation: { latitude: 33.3108, longitude: 44.3712, accuracy: 8 },
+  permissions: ['geolocation'],
+});
+
+async function signInOnline(page: Page) {
+  await redirectBackend(page, backend);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(appUrl);
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page), 'login').toEqual([]);
+  await page.locator('input[data-key="phone"]').fill('7701234567');
+  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'الدخول' }).click();
+  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+  if (!(await availability.isChecked())) await availability.click({ force: true });
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  await expect(key(page, 'current-order')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+}
+
+async function openOffer(page: Page) {
+  await key(page, 'current-order').click();
+  await expect(key(page, 'offer-screen')).toBeVisible();
+  await page.waitForTimeout(400);
+}
+
+async function acceptToOrder(page: Page) {
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  await expect(key(page, 'order-screen')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+}
+
+test('the day passes through screens with no serious or critical violation', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signInOnline(page);
+  expect(await seriousViolations(page), 'dashboard').toEqual([]);
+  await openOffer(page);
+  expect(await seriousViolations(page), 'offer').toEqual([]);
+  await acceptToOrder(page);
+  expect(await seriousViolations(page), 'order').toEqual([]);
+  for (const label of NEXT_STEPS) {
+    const step = page.getByRole('button', { name: label });
+    await step.click({ timeout: 20_000 });
+    await expect(step).toBeHidden({ timeout: 20_000 });
+  }
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+  await expect(key(page, 'proof-sheet')).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page), 'proof').toEqual([]);
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+  await key(page, 'proof-submit').click();
+  await expect(page.getByText('تم التسليم بنجاح')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page), 'completion').toEqual([]);
+  await key(page, 'completion-home').click();
+  await expect(key(page, 'dashboard')).toBeVisible();
+  // The other tabs of the dock.
+  for (const tab of [1, 2, 3]) {
+    await key(page, `dock-tab-${tab}`).click();
+    await page.waitForTimeout(500);
+    expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
+  }
+});
+
+test('at twice the text size no label is cut off on the dock, the dashboard, the offer and the order', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signInOnline(page);
+  await setTextScale(page, 2);
+  await page.waitForTimeout(500);
+  expect(await clippedTexts(page, 'nav[data-dock]'), 'dock').toEqual([]);
+  expect(await clippedTexts(page, '[data-key="dashboard"]'), 'dashboard').toEqual([]);
+  await openOffer(page);
+  expect(await clippedTexts(page, '[data-key="offer-screen"]'), 'offer').toEqual([]);
+  await acceptToOrder(page);
+  expect(await clippedTexts(page, '[data-key="order-screen"]'), 'order').toEqual([]);
+});
