@@ -296,6 +296,10 @@ async function main() {
           const page = await context.newPage();
           await page.goto(app!.url);
           await signIn(page);
+          // The session stays, the cached files go: the dashboard loads as cold as the login.
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach();
           await page.close();
         });
       } catch (error) {
