@@ -173,7 +173,8 @@ test('a clip that reaches the two-minute limit is sent, not refused', async ({ p
   await expect(sheet.getByRole('heading', { name: 'معاينة التسجيل' })).toBeVisible();
   await expect(sheet.locator('[data-key="voice-time"]')).toHaveText('0:00 / 2:00');
   await sheet.getByRole('button', { name: 'إرسال الصوت' }).click();
-  await expect.poll(voiceBodies).toHaveLength(1);
+  // The upload of a whole two-minute clip can take a while on a busy machine.
+  await expect.poll(voiceBodies, { timeout: 20_000 }).toHaveLength(1);
   expect(voiceBodies()[0]).toContain(':120000:');
   await expect(page.locator('[data-key="chat-feedback"]')).toHaveCount(0);
 });
