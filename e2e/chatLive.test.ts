@@ -168,13 +168,14 @@ test('a clip that reaches the two-minute limit is sent, not refused', async ({ p
   const sheet = page.locator('[data-key="voice-recorder"]');
   await sheet.getByRole('button', { name: 'بدء التسجيل' }).click();
   await expect(sheet.getByRole('button', { name: 'إيقاف التسجيل' })).toBeVisible();
+  // A second of real sound first: a recorder stopped before it captured anything makes an empty file.
+  await expect(sheet.locator('[data-key="voice-elapsed"]')).toHaveText('0:01', { timeout: 10_000 });
   // Time jumps past the limit: the next poll finds 121 s elapsed and the recorder stops late.
   await page.clock.fastForward(121_000);
   await expect(sheet.getByRole('heading', { name: 'معاينة التسجيل' })).toBeVisible();
   await expect(sheet.locator('[data-key="voice-time"]')).toHaveText('0:00 / 2:00');
   await sheet.getByRole('button', { name: 'إرسال الصوت' }).click();
-  // The upload of a whole two-minute clip can take a while on a busy machine.
-  await expect.poll(voiceBodies, { timeout: 20_000 }).toHaveLength(1);
+  await expect.poll(voiceBodies).toHaveLength(1);
   expect(voiceBodies()[0]).toContain(':120000:');
   await expect(page.locator('[data-key="chat-feedback"]')).toHaveCount(0);
 });

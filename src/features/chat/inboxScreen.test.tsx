@@ -54,6 +54,18 @@ describe('tabs', () => {
     expect(byKey('inbox-caption')!.textContent).toBe('محادثات الطلبات السابقة');
   });
 
+  it('draws only the threads near the viewport of a long inbox, and a search still finds one far down', () => {
+    for (let i = 0; i < 1000; i++) {
+      deps.chat.hydrateThread(new ChatThread({ id: `bulk-${i}`, peerKey: `p-bulk-${i}`, name: `زبون ${i}`, peer: ChatPeer.customer, lastActivity: new Date(2024, 0, 1, 7, 0) }));
+    }
+    show();
+    const drawn = cards().length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    search('زبون 999');
+    expect(cards()).toEqual(['thread-bulk-999']);
+  });
+
   it('an empty archive says so; embedded, there is no back arrow and the inset adds to the list margin', () => {
     deps.chat.hydrateThread(new ChatThread({ id: 'old-1', peerKey: 'p-old', name: 'مطعم النخيل', peer: ChatPeer.store, orderId: '٧٧', archived: false }));
     show({ section: 1, embedded: true, bottomInset: 90 });

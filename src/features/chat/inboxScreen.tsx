@@ -12,6 +12,7 @@ import { openChatThread } from './chatScreen';
 import { conversationParts } from './conversationParts';
 import { LONG_PRESS_MS } from './messageRow';
 import { PeerAvatar } from './peerAvatar';
+import { VirtualList } from './virtualList';
 import styles from './inboxScreen.module.css';
 
 /** What the inbox reads of the composition root. */
@@ -82,6 +83,7 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
   const [tab, setTab] = useState(section === 1 ? 2 : 0);
   const [text, setText] = useState('');
   const searchRef = useRef<HTMLInputElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
   const query = text.trim();
 
@@ -189,11 +191,21 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
                 <p style={{ ...D.text(18, { bold: true }), margin: 0 }}>{emptyText}</p>
               </div>
             ) : (
-              <div className={styles.list} data-key={`inbox-context-${tab}`} style={{ paddingBottom: bottomInset + 24 }}>
-                {threads.map((thread) => (
-                  <ThreadCard key={thread.id} deps={deps} thread={thread} onOpen={() => void open(thread.id)} onRemove={() => void remove(thread)} />
-                ))}
-              </div>
+              // A courier's inbox can hold hundreds of threads: only those near the viewport are drawn.
+              <VirtualList
+                key={tab}
+                items={threads}
+                keyOf={(thread) => thread.id}
+                className={styles.list}
+                dataKey={`inbox-context-${tab}`}
+                style={{ paddingBottom: bottomInset + 24 }}
+                scrollRef={listRef}
+                renderItem={(thread) => (
+                  <div className={styles.row}>
+                    <ThreadCard deps={deps} thread={thread} onOpen={() => void open(thread.id)} onRemove={() => void remove(thread)} />
+                  </div>
+                )}
+              />
             )
           }
         </DataContent>

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 
 /** Height of a row not yet measured. */
 const ESTIMATED_ROW = 76;
@@ -13,6 +13,7 @@ export interface VirtualListProps<T> {
   renderItem: (item: T) => ReactNode;
   dataKey?: string;
   className?: string;
+  style?: CSSProperties;
   scrollRef: Ref<HTMLDivElement>;
   onScroll?: () => void;
   /** Asked after every drawing: true keeps the list at its end while rows get measured. */
@@ -23,7 +24,7 @@ export interface VirtualListProps<T> {
  * A scrolling list that draws only the rows in and near the viewport; the
  * rest is stood in for by space of their measured (or estimated) height.
  */
-export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, scrollRef, onScroll, stickToEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, style, scrollRef, onScroll, stickToEnd }: VirtualListProps<T>) {
   const element = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const [, setVersion] = useState(0);
@@ -89,7 +90,7 @@ export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, s
       ref={setElement}
       className={className}
       data-key={dataKey}
-      style={{ overflowY: 'auto', overflowAnchor: 'none' }}
+      style={{ ...style, overflowY: 'auto', overflowAnchor: 'none' }}
       onScroll={() => {
         readView();
         onScroll?.();
