@@ -1,11 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { DEMO_DELIVERY_CODE, DEMO_PASSWORD } from '../dev/backend/seed';
-import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appPort } from '../playwright.config';
 import { clippedTexts, seriousViolations, setTextScale } from './axe';
-import { redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
 
 // The screens of the courier's day in the whole app, checked as a person who relies on a screen
 // reader, on contrast or on large text meets them.
@@ -13,26 +10,12 @@ const appUrl = `http://127.0.0.1:${appPort}`;
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
-let backend: LocalBackend;
+const backend = ownBackendPerTest();
 
-test.beforeEach(async () => {
-  backend = await startLocalBackend({ port: 0 });
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-});
-
-test.afterEach(async () => {
-  await backend.stop();
-});
-
-test.use({
-  viewport: { width: 412, height: 860 },
-  geolocation: { latitude: 33.3108, longitude: 44.3712, accuracy: 8 },
-  permissions: ['geolocation'],
-});
+test.use(COURIER_IN_BAGHDAD);
 
 async function signInOnline(page: Page) {
-  await redirectBackend(page, backend);
+  await redirectBackend(page, backend());
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });

@@ -1,10 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../dev/backend/seed';
-import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appPort } from '../playwright.config';
-import { redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
 
 // The whole app as `npm start` serves it, signed in, online and idle. Its traffic goes to this
 // file's own backend, so the count is ours alone and the shared backend port stays free.
@@ -63,23 +60,9 @@ function expectTimersOnly(counts: Record<string, number>, foreground: boolean) {
 }
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-let backend: LocalBackend;
+const backend = ownBackendPerTest();
 
-test.beforeEach(async () => {
-  backend = await startLocalBackend({ port: 0 });
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-});
-
-test.afterEach(async () => {
-  await backend.stop();
-});
-
-test.use({
-  viewport: { width: 412, height: 860 },
-  geolocation: { latitude: 33.3108, longitude: 44.3712, accuracy: 8 },
-  permissions: ['geolocation'],
-});
+test.use(COURIER_IN_BAGHDAD);
 
 /**
  * A phone's fix carries the phone's time; the browser stamps emulated fixes with the real one,
@@ -107,14 +90,14 @@ async function setVisible(page: Page, visible: boolean) {
 
 /** Two minutes on the page's clock, a second at a time, letting each second's requests finish. */
 async function twoMinutes(page: Page): Promise<Record<string, number>> {
-  backend.clearLog();
+  backend().clearLog();
   for (let second = 0; second < TWO_MINUTES / 1000; second++) {
     await page.clock.runFor(1000);
     await page.waitForTimeout(25);
   }
   await page.waitForTimeout(500);
   const counts: Record<string, number> = {};
-  for (const request of backend.requestLog) {
+  for (const request of backend().requestLog) {
     const kind = `${request.kind} ${request.method} ${request.name}`;
     counts[kind] = (counts[kind] ?? 0) + 1;
   }
@@ -123,7 +106,7 @@ async function twoMinutes(page: Page): Promise<Record<string, number>> {
 
 test('signed in, online and idle: two minutes in the foreground and in the background', async ({ page }) => {
   test.setTimeout(180_000);
-  await redirectBackend(page, backend);
+  await redirectBackend(page, backend());
   await fixesOnPageClock(page);
   await page.clock.install();
   await page.goto(appUrl);

@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import type { LocalBackend } from '../dev/backend/server';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort } from '../playwright.config';
 
 // The production build knows one backend address; a test with its own backend takes the
@@ -38,3 +40,27 @@ export async function redirectBackend(page: Page, backend: LocalBackend): Promis
   );
 }
 
+/** A phone held by a courier in Baghdad, its position granted to the app. */
+export const COURIER_IN_BAGHDAD = {
+  viewport: { width: 412, height: 860 },
+  geolocation: { latitude: 33.3108, longitude: 44.3712, accuracy: 8 },
+  permissions: ['geolocation'],
+};
+
+/** Each test of the file gets its own local backend with the app's media storage and enrollment. */
+export function ownBackendPerTest(): () => LocalBackend {
+  let backend: LocalBackend | null = null;
+  test.beforeEach(async () => {
+    backend = await startLocalBackend({ port: 0 });
+    installChatMediaStorage(backend);
+    installEnrollment(backend);
+  });
+  test.afterEach(async () => {
+    await backend?.stop();
+    backend = null;
+  });
+  return () => {
+    if (!backend) throw new Error('the backend lives only while a test runs');
+    return backend;
+  };
+}
