@@ -15,6 +15,7 @@ export {
   useIsCurrentEntry,
   useWillPop,
   useModal,
+  useOpenedFor,
   type ModalHandle,
   type NavigatorProviderProps,
 } from './navigator';

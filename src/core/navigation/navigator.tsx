@@ -63,6 +63,19 @@ export function useModal(): ModalHandle {
   return handle;
 }
 
+/**
+ * What a page was opened for, read once when it opens: a page opened after it was already gone
+ * (a task finished meanwhile) closes at once with no result.
+ */
+export function useOpenedFor<T>(read: () => T | null): T | null {
+  const [value] = useState(read);
+  const page = useModal();
+  useEffect(() => {
+    if (value === null) page.close(undefined);
+  }, [value, page]);
+  return value;
+}
+
 export interface NavigatorProviderProps {
   /** The first page. */
   home: () => ReactNode;

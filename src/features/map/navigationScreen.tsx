@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Icon, PressButton, showPremiumOptions, type IconData, type PremiumOption } from '../../core/design';
 import { StateError } from '../../core/errors';
-import { useIsCurrentEntry, useModal, useNavigator, useWillPop } from '../../core/navigation';
+import { useIsCurrentEntry, useModal, useNavigator, useOpenedFor, useWillPop } from '../../core/navigation';
 import { NavigationDisplay } from '../../core/platform/navigationDisplay';
 import { useListenables } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
@@ -157,12 +157,7 @@ export interface NavigationScreenProps {
 
 /** Full-screen guidance on the current leg of the active task, with the task's next step. */
 export function NavigationScreen({ deps, communication }: NavigationScreenProps) {
-  const [task] = useState(() => deps.delivery.active);
-  const page = useModal();
-  // Opened after the task was already gone: leave at once with no result.
-  useEffect(() => {
-    if (!task) page.close(undefined);
-  }, [task, page]);
+  const task = useOpenedFor(() => deps.delivery.active);
   if (!task) return null;
   return <NavigationBody deps={deps} communication={communication} task={task} />;
 }

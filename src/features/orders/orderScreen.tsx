@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   DemoLabel,
   EntityPhoto,
@@ -15,7 +15,7 @@ import {
 } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useMotionDuration } from '../../core/motion';
-import { useModal, useNavigator } from '../../core/navigation';
+import { useModal, useNavigator, useOpenedFor } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { connectedError } from '../../data/connected/backend';
@@ -69,12 +69,7 @@ export interface OrderScreenProps {
 
 /** The page of the driver's current task, carried from assignment to completion. */
 export function OrderScreen({ deps, communication }: OrderScreenProps) {
-  const [task] = useState(() => deps.delivery.active);
-  const page = useModal();
-  // Opened after the task was already gone: close at once with no result.
-  useEffect(() => {
-    if (!task) page.close(undefined);
-  }, [task, page]);
+  const task = useOpenedFor(() => deps.delivery.active);
   if (!task) return null;
   return <OrderBody deps={deps} communication={communication} task={task} />;
 }
