@@ -1,6 +1,7 @@
-// Builds the app for production and holds its first route to the size budget: the entry with
-// everything it imports statically, gzipped, at most FIRST_ROUTE_BUDGET bytes, and none of the
-// heavy parts (map, code scanner, charts, push and crash-report SDKs) among them.
+// Builds the app for production once and checks that build: its first route is held to the size
+// budget (the entry with everything it imports statically, gzipped, at most FIRST_ROUTE_BUDGET
+// bytes, and none of the heavy parts among them), and the bundle check looks in the same files
+// for anything of development.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,6 +74,11 @@ function main() {
     }
     if (result.failures.length > 0) {
       for (const failure of result.failures) console.error(`size budget: ${failure}`);
+      process.exitCode = 1;
+    }
+    try {
+      execFileSync('npx', ['tsx', 'dev/bundleCheck.ts', join(out, 'dist')], { stdio: 'inherit' });
+    } catch {
       process.exitCode = 1;
     }
   } finally {
