@@ -2,9 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LocalAuth } from './auth';
-import { isUuidText, tablePolicy } from './accessPolicy';
+import { columnType, tablePolicy } from './accessPolicy';
 import type { LocalDatabase, TableChange } from './db';
 import { condition, splitTopLevel, type RowFilter } from './query';
+import { textFault } from './typedValues';
 
 type Message = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -47,8 +48,10 @@ function parseFilter(db: LocalDatabase, table: string, filter: string): RowFilte
     return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe}. Exception: ERROR P0001 (raise_exception) invalid column for filter ${column}`;
   }
   const values = op === 'in' ? splitTopLevel(value.replace(/^\(|\)$/g, '')) : [value];
-  if (tablePolicy(table).uuid.includes(column) && values.some((v) => !isUuidText(v))) {
-    return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe}. Exception: ERROR 22P02 (invalid_text_representation) invalid input syntax for type uuid`;
+  const type = columnType(table, column);
+  const fault = type && values.map((v) => textFault(type, v)).find((f) => f !== null);
+  if (fault) {
+    return `Unable to subscribe to changes with given parameters. An exception happened so please check your connect parameters: ${describe}. Exception: ERROR ${fault.code} (${fault.condition}) ${fault.summary}`;
   }
   return condition(column, `${op}.${op === 'in' && !value.startsWith('(') ? `(${value})` : value}`);
 }

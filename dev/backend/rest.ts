@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { LocalAuth } from './auth';
 import type { LocalDatabase, Row } from './db';
 import { header, json, type BackendRequest, type BackendResponse } from './http';
-import { isUuidText, procedureSignatures, tablePolicy, type AccessContext, type RowRule } from './accessPolicy';
+import { columnType, procedureSignatures, tablePolicy, type AccessContext, type RowRule } from './accessPolicy';
 import type { ProcedureRegistry } from './procedures/registry';
 import { parseQuery, project, RestFailure, selectRows, type ParsedQuery, type RowVisibility } from './query';
+import { mediaType, procedureBody, sentAsJson, writeBody } from './requestBody';
+import { checkText, parameterColumnType, storedValue } from './typedValues';
 
 const OBJECT = 'application/vnd.pgrst.object+json';
 
@@ -35,8 +37,6 @@ function answerRows(request: BackendRequest, rows: Row[], total?: number): Backe
   }
   return json(200, rows, headers);
 }
-
-const notUuid = (value: unknown) => new RestFailure(400, '22P02', `invalid input syntax for type uuid: "${String(value)}"`);
 
 function refusedTable(ctx: AccessContext, table: string): RestFailure {
   return new RestFailure(ctx.me ? 403 : 401, '42501', `permission denied for table ${table}`);
@@ -88,24 +88,25 @@ export class LocalRest {
     return (table, row) => tablePolicy(table).read(row, ctx);
   }
 
-  /** A filter or order on a column the table lacks, or a value a uuid column cannot hold, fails as the database does. */
+  /** A filter or order on a column the table lacks, or a value its column's type cannot hold, fails as the database does. */
   private _checkColumn(table: string, path: string, column: string, values: readonly string[]): void {
     const target = path === '' ? table : (this.db.relations.get(table)?.get(path.split('.').at(-1)!)?.table ?? path.split('.').at(-1)!);
     const declared = this.db.columns.get(target);
     if (!declared) return;
     if (!declared.has(column)) throw new RestFailure(400, '42703', `column ${target}.${column} does not exist`);
-    if (tablePolicy(target).uuid.includes(column)) {
-      const bad = values.find((v) => v !== 'null' && !isUuidText(v));
-      if (bad !== undefined) throw notUuid(bad);
-    }
+    const type = columnType(target, column);
+    if (type) for (const value of values) if (value !== 'null') checkText(type, value);
   }
 
-  /** A written row naming a column the table lacks fails as PostgREST does. */
-  private _checkWritten(table: string, row: Row): void {
+  /** The row as the table stores it; a column the table lacks or a value its type cannot hold fails as PostgREST does. */
+  private _checkWritten(table: string, row: Row): Row {
     const declared = this.db.columns.get(table);
-    if (!declared) return;
-    const unknown = Object.keys(row).find((k) => !declared.has(k));
+    const unknown = declared && Object.keys(row).find((k) => !declared.has(k));
     if (unknown !== undefined) throw new RestFailure(400, 'PGRST204', `Could not find the '${unknown}' column of '${table}' in the schema cache`);
+    return Object.fromEntries(Object.entries(row).map(([k, v]) => {
+      const type = columnType(table, k);
+      return [k, type ? storedValue(type, v) : v];
+    }));
   }
 
   /** The policy's rule for a direct write, or the refusal of a table changed only through procedures. */
@@ -132,16 +133,16 @@ export class LocalRest {
   private _insert(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
     const insertRule = this._writeRule(request, table, 'insert');
     const ctx = this._context(request);
-    const body = request.json;
+    const body = writeBody(request);
     const input = (Array.isArray(body) ? body : [body]) as Row[];
     const merge = prefers(request, 'resolution=merge-duplicates');
     const ignore = prefers(request, 'resolution=ignore-duplicates');
     const keys = query.onConflict ?? ['id'];
+    if (input.some((raw) => raw === null || typeof raw !== 'object')) throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
+    // Every row is checked before the first is stored: a refused write changes nothing.
+    const rows = input.map((raw) => this._checkWritten(table, raw));
     const out: Row[] = [];
-    for (const raw of input) {
-      if (raw === null || typeof raw !== 'object') throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
-      const row: Row = { ...raw };
-      this._checkWritten(table, row);
+    for (const row of rows) {
       if (this.db.columns.get(table)?.has('id') && row['id'] === undefined) row['id'] = randomUUID();
       if (this.db.columns.get(table)?.has('created_at') && row['created_at'] === undefined) row['created_at'] = this.now().toISOString();
       const same = (other: Row) => keys.every((k) => other[k] === row[k] && row[k] !== undefined);
@@ -161,15 +162,15 @@ export class LocalRest {
   }
 
   private _update(request: BackendRequest, table: string, query: ParsedQuery): BackendResponse {
-    const patch = request.json;
-    if (patch === null || typeof patch !== 'object' || Array.isArray(patch)) throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
+    const body = writeBody(request);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new RestFailure(400, 'PGRST102', 'Empty or invalid json');
     const rule = this._writeRule(request, table, 'update');
     const ctx = this._context(request);
-    this._checkWritten(table, patch as Row);
+    const patch = this._checkWritten(table, body as Row);
     const visible = this._visibility(request);
     const target = (row: Row) => visible(table, row) && rule(row, ctx) && query.filters.every((f) => f(row));
-    if (this.db.rows(table).some((row) => target(row) && !rule({ ...row, ...(patch as Row) }, ctx))) throw violation(table);
-    const changed = this.db.update(table, target, patch as Row);
+    if (this.db.rows(table).some((row) => target(row) && !rule({ ...row, ...patch }, ctx))) throw violation(table);
+    const changed = this.db.update(table, target, patch);
     return this._returned(request, table, changed, query, 200);
   }
 
@@ -191,27 +192,34 @@ export class LocalRest {
     return new RestFailure(404, 'PGRST202', message, details, hint);
   }
 
-  /** The call must name exactly the procedure's parameters (those with defaults may be left out). */
-  private _checkSignature(name: string, params: Record<string, unknown>): void {
+  /** A body of another media type is the single unnamed argument of a function that does not exist here. */
+  private _noSingleArgument(name: string, type: string): RestFailure {
+    const argument = type.startsWith('text/') ? 'text' : 'bytea';
+    const details = `Searched for the function public.${name} with a single unnamed ${argument} parameter, but no matches were found in the schema cache.`;
+    return new RestFailure(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`, details);
+  }
+
+  /**
+   * The call must name exactly the procedure's parameters (those with defaults may be left
+   * out), each a value of its type; the arguments as the procedure receives them.
+   */
+  private _checkSignature(name: string, params: Record<string, unknown>): Record<string, unknown> {
     const signature = procedureSignatures[name] ?? {};
     const given = Object.keys(params);
     const known = given.every((p) => p in signature);
     const complete = Object.entries(signature).every(([p, type]) => type.endsWith('?') || p in params);
     if (!known || !complete) throw this._noFunction(name, given);
-    for (const [p, type] of Object.entries(signature)) {
-      const value = params[p];
-      if (!type.startsWith('uuid') || value === null || value === undefined) continue;
-      if (typeof value !== 'string' || !isUuidText(value)) throw notUuid(typeof value === 'string' ? value : JSON.stringify(value));
-    }
+    return Object.fromEntries(Object.entries(params).map(([p, value]) => [p, storedValue(parameterColumnType(signature[p]!), value)]));
   }
 
   private async _rpc(request: BackendRequest, name: string): Promise<BackendResponse> {
     const procedure = this.procedures.get(name);
     if (!procedure) throw this._noFunction(name, []);
-    let params: Record<string, unknown> = {};
-    if (request.method === 'GET') params = Object.fromEntries(request.url.searchParams);
-    else if (request.json && typeof request.json === 'object') params = request.json as Record<string, unknown>;
-    this._checkSignature(name, params);
+    let given: Record<string, unknown> = {};
+    if (request.method === 'GET' || request.method === 'HEAD') given = Object.fromEntries(request.url.searchParams);
+    else if (!sentAsJson(request)) throw this._noSingleArgument(name, mediaType(request));
+    else given = procedureBody(request);
+    const params = this._checkSignature(name, given);
     const result = await procedure({ db: this.db, auth: this.auth, userId: request.userId, params, now: this.now() });
     return json(200, result === undefined ? null : result);
   }
