@@ -156,7 +156,14 @@ export interface BucketPolicy {
   public: boolean;
   /** Whether the user may do this to the object at this path (also needed to sign a link). */
   allows: (op: BucketOperation, path: string, ctx: AccessContext) => boolean;
+  /** The content types an upload may have, each with its largest size in bytes; another type is refused. */
+  accepts: Readonly<Record<string, number>>;
 }
+
+const MiB = 1_048_576;
+/** The project's limit for one object, which buckets without a smaller one keep. */
+export const OBJECT_SIZE_LIMIT = 50 * MiB;
+const IMAGES = { 'image/jpeg': OBJECT_SIZE_LIMIT, 'image/png': OBJECT_SIZE_LIMIT, 'image/webp': OBJECT_SIZE_LIMIT };
 
 /** The private bucket of chat photos and voice clips. */
 export const CHAT_MEDIA_BUCKET = 'chat-media';
@@ -176,6 +183,7 @@ export const bucketPolicies: Record<string, BucketPolicy> = {
       if (!conversationOfMine(ctx, conversation)) return false;
       return op === 'read' || sender === ctx.me;
     },
+    accepts: { 'image/jpeg': 5 * MiB, 'audio/mp4': 2 * MiB },
   },
   // "<owner id>/<join request id>/<file>": only the owner, and uploads only into a request of their own.
   [DOCUMENTS_BUCKET]: {
@@ -186,18 +194,20 @@ export const bucketPolicies: Record<string, BucketPolicy> = {
       if (op !== 'upload') return true;
       return ctx.db.find('join_requests', (r) => r['id'] === request && r['user_id'] === ctx.me) !== undefined;
     },
+    accepts: { 'image/jpeg': 10 * MiB },
   },
   // Profile pictures: every signed-in user sees them; the app never writes them.
   [AVATARS_BUCKET]: {
     public: false,
     allows: (op, _path, ctx) => op === 'read' && ctx.me !== null,
+    accepts: IMAGES,
   },
-  [MEDIA_BUCKET]: { public: true, allows: (op) => op === 'read' },
+  [MEDIA_BUCKET]: { public: true, allows: (op) => op === 'read', accepts: IMAGES },
 };
 
 /** A bucket the policy does not name: private, and nobody reaches its objects. */
 export function bucketPolicy(bucket: string): BucketPolicy {
-  return bucketPolicies[bucket] ?? { public: false, allows: () => false };
+  return bucketPolicies[bucket] ?? { public: false, allows: () => false, accepts: {} };
 }
 
 // ---- remote procedures --------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { json, type BackendRequest, type BackendResponse } from './http';
+import { readJson } from './requestBody';
 import { TokenSigner } from './tokens';
 
 export interface AuthUser {
@@ -36,36 +37,35 @@ export class LocalAuth {
     return [...this.users.values()].find((u) => u.phone === wanted);
   }
 
-  /** The user of a bearer access token, or null. */
-  userOfToken(token: string | undefined): string | null {
-    if (!token) return null;
-    const claims = this.signer.verify(token, Math.floor(this.now().getTime() / 1000));
-    const sub = claims?.['sub'];
-    return typeof sub === 'string' && this.users.has(sub) ? sub : null;
-  }
-
   /**
    * A realtime join's token: its user, or the reason the realtime service gives for
    * refusing it. The publishable key (or no token) joins without a user.
    */
-  realtimeUser(token: string | undefined, publishableKey: string): { userId: string | null } | { reason: string } {
-    if (!token || token === publishableKey || token.startsWith('sb_')) return { userId: null };
-    const checked = this.signer.check(token, Math.floor(this.now().getTime() / 1000));
+  realtimeUser(token: string | undefined, publishableKey: string): { userId: string | null; expiresAt: number | null } | { reason: string } {
+    if (!token || token === publishableKey || token.startsWith('sb_')) return { userId: null, expiresAt: null };
+    const checked = this.signer.check(token, this.nowSeconds());
     if ('claims' in checked) {
       const sub = checked.claims['sub'];
       if (typeof checked.claims['role'] !== 'string' || typeof checked.claims['exp'] !== 'number') {
         return { reason: 'InvalidJWTToken: Fields `role` and `exp` are required in JWT' };
       }
-      return { userId: typeof sub === 'string' && this.users.has(sub) ? sub : null };
+      return { userId: typeof sub === 'string' && this.users.has(sub) ? sub : null, expiresAt: checked.claims['exp'] };
     }
     switch (checked.refused) {
+      case 'parts':
       case 'malformed':
         return { reason: 'MalformedJWT: The token provided is not a valid JWT' };
+      case 'algorithm':
       case 'signature':
         return { reason: 'JwtSignatureError: Failed to validate JWT signature' };
       case 'expired':
         return { reason: `InvalidJWTToken: Token has expired ${checked.secondsAgo} seconds ago` };
     }
+  }
+
+  /** The auth service's clock in whole seconds, as tokens count time. */
+  nowSeconds(): number {
+    return Math.floor(this.now().getTime() / 1000);
   }
 
   userJson(user: AuthUser): Record<string, unknown> {
@@ -117,7 +117,14 @@ export class LocalAuth {
 
   handle(request: BackendRequest): BackendResponse {
     const path = request.path.slice('/auth/v1'.length);
-    const body = (request.json ?? {}) as Record<string, unknown>;
+    // The auth service reads every body as a JSON object, whatever its media type.
+    const reading = readJson(request);
+    const value = 'value' in reading ? (reading.value ?? {}) : undefined;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      const reason = 'invalid' in reading ? reading.invalid : 'the body is not a JSON object';
+      return this._fail(400, 'bad_json', `Could not parse request body as JSON: ${reason}`);
+    }
+    const body = value as Record<string, unknown>;
     if (request.method === 'POST' && path === '/token') {
       const grant = request.url.searchParams.get('grant_type');
       if (grant === 'password') {

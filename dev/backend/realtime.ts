@@ -26,6 +26,8 @@ interface Subscription {
   bindings: ChangeBinding[];
   /** The user of the join's access token; null for the publishable key. */
   userId: string | null;
+  /** When that token expires (seconds), or null for the publishable key. */
+  expiresAt: number | null;
 }
 
 /** The operators a realtime filter accepts. */
@@ -143,7 +145,10 @@ export class LocalRealtime {
     const reply = (status: string, response: Record<string, unknown>) =>
       this._send(ws, [joinRef, ref, topic, 'phx_reply', { status, response }]);
 
-    if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      this._closeExpired((s) => s.socket === ws);
+      return reply('ok', {});
+    }
     if (event === 'phx_join') return this._join(ws, joinRef, topic, payload ?? {}, reply);
     if (event === 'phx_leave') {
       for (const s of this._subscriptions) if (s.socket === ws && s.topic === topic) this._subscriptions.delete(s);
@@ -153,7 +158,7 @@ export class LocalRealtime {
       const token = payload?.['access_token'];
       const checked = this.auth.realtimeUser(typeof token === 'string' ? token : undefined, this.anonKey);
       if ('reason' in checked) return reply('error', { reason: checked.reason });
-      for (const s of this._subscriptions) if (s.socket === ws && s.topic === topic) s.userId = checked.userId;
+      for (const s of this._subscriptions) if (s.socket === ws && s.topic === topic) Object.assign(s, checked);
       return reply('ok', {});
     }
     reply('ok', {});
@@ -190,7 +195,7 @@ export class LocalRealtime {
       this._send(ws, [joinRef, null, topic, 'system', { channel, extension: 'postgres_changes', status, message }]);
     // The service answers the join and then reports on the change stream; a refused one delivers nothing.
     if (problems.length > 0) return system('error', problems[0]!);
-    this._subscriptions.add({ socket: ws, topic, joinRef, bindings, userId: checked.userId });
+    this._subscriptions.add({ socket: ws, topic, joinRef, bindings, ...checked });
     if (bindings.length > 0) system('ok', 'Subscribed to PostgreSQL');
   }
 
@@ -206,7 +211,24 @@ export class LocalRealtime {
     return row !== null && tablePolicy(change.table).read(row, { db: this._db, me: s.userId });
   }
 
+  /**
+   * Closes the channels whose token has expired, as the service does: a system error
+   * with the reason, then the channel's close. They receive nothing more.
+   */
+  private _closeExpired(which: (s: Subscription) => boolean): void {
+    const now = this.auth.nowSeconds();
+    for (const s of this._subscriptions) {
+      if (!which(s) || s.expiresAt === null || s.expiresAt > now) continue;
+      this._subscriptions.delete(s);
+      const channel = s.topic.replace(/^realtime:/, '');
+      const message = `Token has expired ${now - s.expiresAt} seconds ago`;
+      this._send(s.socket, [s.joinRef, null, s.topic, 'system', { channel, extension: 'system', status: 'error', message }]);
+      this._send(s.socket, [s.joinRef, s.joinRef, s.topic, 'phx_close', {}]);
+    }
+  }
+
   private _broadcast(change: TableChange): void {
+    this._closeExpired(() => true);
     // Under row-level security the old row carries its primary key only.
     const key = tablePolicy(change.table).key;
     const old = change.old === null ? {} : Object.fromEntries(key.filter((k) => k in change.old!).map((k) => [k, change.old![k]]));

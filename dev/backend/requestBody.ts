@@ -3,13 +3,14 @@
  * a size limit before anything runs, the media type a body must be sent as, and JSON that
  * must parse.
  */
+import { OBJECT_SIZE_LIMIT } from './accessPolicy';
 import { header, json, type BackendRequest, type BackendResponse } from './http';
 import { RestFailure } from './query';
 
 /** The largest body a table write, a procedure call or an auth request may carry. */
 export const JSON_BODY_LIMIT = 1_048_576;
-/** The largest body the gateway lets through to storage; each bucket has its own smaller limits. */
-export const UPLOAD_BODY_LIMIT = 52_428_800;
+// A multipart upload carries its form around the object.
+const UPLOAD_BODY_LIMIT = OBJECT_SIZE_LIMIT + 65_536;
 
 /** The media type of a request without its parameters ("application/json; charset=utf-8" → "application/json"). */
 export function mediaType(request: BackendRequest): string {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { deleteDeliveryAccount, phoneAuth } from './accountFunctions';
 import { LocalAuth } from './auth';
+import { bearerRefusal, checkBearer, type BearerCheck } from './bearerRefusal';
 import { LocalDatabase } from './db';
 import { Faults, type RequestKind } from './faults';
 import type { EdgeFunction, FunctionRegistry } from './functions';
@@ -15,6 +16,7 @@ import { installPresence } from './procedures/presence';
 import { installSync } from './procedures/sync';
 import type { Procedure, ProcedureRegistry } from './procedures/registry';
 import { LocalRealtime } from './realtime';
+import { oversizedBody } from './requestBody';
 import { LocalRest } from './rest';
 import { demoSeed, type SeedData } from './seed';
 import { LocalStorage } from './storage';
@@ -234,7 +236,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
         const publicRead = kind === 'storage' && req.method === 'GET' && /^\/storage\/v1\/object\/(sign|public)\//.test(path);
         const token = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
-        const userId = token && token !== LOCAL_ANON_KEY ? auth.userOfToken(token) : null;
+        const bearer: BearerCheck | null = token && token !== LOCAL_ANON_KEY ? checkBearer(auth, token) : null;
+        const userId = bearer && 'userId' in bearer ? bearer.userId : null;
         let parsed: unknown;
         if (body.length > 0 && (req.headers['content-type'] ?? '').includes('json')) {
           try {
@@ -246,12 +249,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         const request: BackendRequest = { method: req.method ?? 'GET', url, path, headers: req.headers, body, userId, json: parsed };
         requestLog.push({ kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId });
 
+        if (kind !== 'route') {
+          const oversized = oversizedBody(kind === 'storage' ? 'storage' : 'json', request);
+          if (oversized) return write(res, req, oversized);
+        }
         if (kind !== 'route' && !publicRead) {
           const key = req.headers['apikey'];
           if (key !== LOCAL_ANON_KEY) return write(res, req, json(401, { message: key ? 'Invalid API key' : 'No API key found in request' }));
-          if (kind !== 'auth' && token && token !== LOCAL_ANON_KEY && userId === null) {
-            return write(res, req, json(401, { code: 'PGRST301', message: 'JWT expired', details: null, hint: null }));
-          }
+          if (kind !== 'auth' && bearer && 'refused' in bearer) return write(res, req, bearerRefusal(kind, bearer.refused));
         }
 
         const fault = faults.take(kind, name, request.method);

@@ -98,8 +98,6 @@ export class LocalStorage {
     if (request.method === 'POST' || request.method === 'PUT') {
       if (path === '' && request.method === 'POST') return fail(400, 'InvalidKey', 'missing object path');
       if (!this._allowed('upload', bucket, path, request.userId)) return refused();
-      const upsert = request.method === 'PUT' || header(request, 'x-upsert') === 'true';
-      if (!upsert && this.get(bucket, path)) return fail(409, 'Duplicate', 'The resource already exists');
       const type = header(request, 'content-type') ?? 'application/octet-stream';
       let body = request.body;
       let contentType = type;
@@ -110,6 +108,11 @@ export class LocalStorage {
         body = Buffer.from(await file.arrayBuffer());
         contentType = file.type || 'application/octet-stream';
       }
+      const limit = bucketPolicy(bucket).accepts[contentType.split(';')[0]!.trim().toLowerCase()];
+      if (limit === undefined) return fail(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+      if (body.length > limit) return fail(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+      const upsert = request.method === 'PUT' || header(request, 'x-upsert') === 'true';
+      if (!upsert && this.get(bucket, path)) return fail(409, 'Duplicate', 'The resource already exists');
       this.put(bucket, path, body, contentType);
       return json(200, { Id: randomUUID(), Key: `${bucket}/${path}` });
     }

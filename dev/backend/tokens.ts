@@ -1,5 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+export type TokenCheck =
+  | { claims: Record<string, unknown> }
+  | { refused: 'parts'; count: number }
+  | { refused: 'malformed' | 'algorithm' | 'signature' }
+  | { refused: 'expired'; secondsAgo: number };
+
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
 /** HS256 tokens with a secret made fresh for every start of the local backend. */
@@ -19,19 +25,24 @@ export class TokenSigner {
     return 'claims' in checked ? checked.claims : null;
   }
 
-  /** Why a token is refused (not a token, a foreign signature, expired), or its claims. */
-  check(token: string, nowSeconds: number): { claims: Record<string, unknown> } | { refused: 'malformed' | 'signature' } | { refused: 'expired'; secondsAgo: number } {
+  /**
+   * Why a token is refused, or its claims: not three parts, parts that do not decode, an
+   * algorithm other than this signer's (as "none"), a foreign signature, or expired.
+   */
+  check(token: string, nowSeconds: number): TokenCheck {
     const parts = token.split('.');
-    if (parts.length !== 3) return { refused: 'malformed' };
+    if (parts.length !== 3) return { refused: 'parts', count: parts.length };
     const [head, body, mac] = parts as [string, string, string];
     let claims: Record<string, unknown>;
+    let header: Record<string, unknown>;
     try {
       claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
-      JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+      header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as Record<string, unknown>;
     } catch {
       return { refused: 'malformed' };
     }
-    if (claims === null || typeof claims !== 'object') return { refused: 'malformed' };
+    if (claims === null || typeof claims !== 'object' || header === null || typeof header !== 'object') return { refused: 'malformed' };
+    if (header['alg'] !== 'HS256') return { refused: 'algorithm' };
     const expected = createHmac('sha256', this._secret).update(`${head}.${body}`).digest();
     const given = Buffer.from(mac, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { refused: 'signature' };
