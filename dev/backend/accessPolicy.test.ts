@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { CHAT_MEDIA_BUCKET, DOCUMENTS_BUCKET } from './accessPolicy';
 import {
   ADMIN_ID,
@@ -13,6 +12,7 @@ import {
   ORDER_STORE_CHAT_ID,
   SUPPORT_CHAT_ID,
 } from './seed';
+import { rawSocket } from './rawSocket';
 import { startLocalBackend, type LocalBackend } from './server';
 
 const OTHER_DRIVER_ID = '6a1f4f0e-3b52-4c1a-9d3e-1f2a3b4c5d99';
@@ -199,30 +199,7 @@ describe('strict REST grammar', () => {
   });
 });
 
-/** A raw realtime socket: what the service answers, frame by frame. */
-async function socket(): Promise<{ frames: unknown[][]; send(frame: unknown[]): void; close(): void; until(test: (frame: unknown[]) => boolean): Promise<unknown[]> }> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
-  const frames: unknown[][] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  return {
-    frames,
-    send: (frame) => ws.send(JSON.stringify(frame)),
-    close: () => ws.close(),
-    async until(test) {
-      const deadline = Date.now() + 3000;
-      for (;;) {
-        const found = frames.find(test);
-        if (found) return found;
-        if (Date.now() > deadline) throw new Error(`no such frame in ${JSON.stringify(frames)}`);
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    },
-  };
-}
+const socket = () => rawSocket(backend);
 
 const settle = () => new Promise((r) => setTimeout(r, 80));
 
