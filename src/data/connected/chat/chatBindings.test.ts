@@ -24,6 +24,7 @@ import { localBackendClient } from '../../../../dev/backend/testClient';
 import { ADMIN_THREAD_ID } from '../../mock/chatStore';
 import { createAppDependencies, type AppDependencies } from '../appDependencies';
 import { ChatBindings, type BackgroundRunner } from './chatBindings';
+import type { ChatImageFile } from './chatMediaStorage';
 import { connectedError, ConnectedServices } from '../backend';
 
 const GENERIC = 'تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات';
@@ -85,7 +86,7 @@ function activeOrderThread(peer = ChatPeer.customer): string {
   return root.chat.openOrder(peer, OFFER_ORDER_ID);
 }
 
-function make(): ChatBindings {
+function make(readImage: () => Promise<ChatImageFile> = async () => jpeg()): ChatBindings {
   return new ChatBindings({
     root,
     gateway: services,
@@ -93,7 +94,7 @@ function make(): ChatBindings {
     syncError: (error, source) => failures.push({ source, error }),
     inboxReady,
     mediaBaseUrl: MEDIA_BASE,
-    readImage: async () => jpeg(),
+    readImage,
   });
 }
 
@@ -156,6 +157,18 @@ describe('sending', () => {
     expect(message.kind).toBe(MessageKind.image);
     expect(message.body).toBe('صورة مرفقة');
     expect(message.asset).toContain('/storage/v1/object/sign/chat-media/');
+  });
+
+  it('shows the storage refusing a photo over 5 MiB and stores nothing', async () => {
+    // The photo grew after it was measured, so only the storage's own limit stops it.
+    const grown = new Uint8Array(5 * 1_048_576 + 1).fill(9);
+    grown.set([0xff, 0xd8, 0xff]);
+    bindings.dispose();
+    bindings = make(async () => ({ size: 64, arrayBuffer: async () => grown.buffer }));
+    const thread = activeOrderThread();
+    await expect(root.chat.uploadImage(thread, 'blob:growing-photo')).rejects.toEqual(new StateError('الصورة أكبر من الحجم المسموح.'));
+    expect(uploads()).toHaveLength(1);
+    expect(backend.storage.buckets.get('chat-media')?.size).toBe(0);
   });
 
   it('uploads a voice clip once per message id, also when the send is retried', async () => {
