@@ -249,7 +249,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         const request: BackendRequest = { method: req.method ?? 'GET', url, path, headers: req.headers, body, userId, json: parsed };
         requestLog.push({ kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId });
 
-        if (kind !== 'route') {
+        if (kind === 'rest' || kind === 'rpc' || kind === 'auth' || kind === 'storage') {
           const oversized = oversizedBody(kind === 'storage' ? 'storage' : 'json', request);
           if (oversized) return write(res, req, oversized);
         }
