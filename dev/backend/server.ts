@@ -249,15 +249,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         const request: BackendRequest = { method: req.method ?? 'GET', url, path, headers: req.headers, body, userId, json: parsed };
         requestLog.push({ kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId });
 
+        // The gateway checks the key, then the body's size; each service then checks the bearer.
+        const keyed = kind !== 'route' && !publicRead;
+        if (keyed && req.headers['apikey'] !== LOCAL_ANON_KEY) {
+          return write(res, req, json(401, { message: req.headers['apikey'] ? 'Invalid API key' : 'No API key found in request' }));
+        }
         if (kind === 'rest' || kind === 'rpc' || kind === 'auth' || kind === 'storage') {
           const oversized = oversizedBody(kind === 'storage' ? 'storage' : 'json', request);
           if (oversized) return write(res, req, oversized);
         }
-        if (kind !== 'route' && !publicRead) {
-          const key = req.headers['apikey'];
-          if (key !== LOCAL_ANON_KEY) return write(res, req, json(401, { message: key ? 'Invalid API key' : 'No API key found in request' }));
-          if (kind !== 'auth' && bearer && 'refused' in bearer) return write(res, req, bearerRefusal(kind, bearer.refused));
-        }
+        if (keyed && kind !== 'auth' && bearer && 'refused' in bearer) return write(res, req, bearerRefusal(kind, bearer.refused));
 
         const fault = faults.take(kind, name, request.method);
         if (fault?.delayMs) {
