@@ -96,6 +96,14 @@ describe('what the local backend refuses, as the hosted service does', () => {
       true,
     ],
     [
+      'a procedure sent as an image',
+      () => call('/rest/v1/rpc/set_delivery_driver_available', { body: '{"p_available":false}', type: 'image/png' }),
+      400,
+      { code: 'PGRST102', message: 'Content-Type not acceptable: image/png' },
+      () => driverState()?.['available'],
+      true,
+    ],
+    [
       'a table write sent as text/plain',
       () => call(`/rest/v1/user_devices?id=eq.${MY_DEVICE}`, { method: 'PATCH', body: '{"enabled":false}', type: 'text/plain' }),
       400,
@@ -238,6 +246,13 @@ describe('what the local backend refuses, as the hosted service does', () => {
     ['a device write of false', { path: `/rest/v1/user_devices?id=eq.${MY_DEVICE}`, method: 'PATCH', body: '{"enabled":false,"native_notifications_version":3}' }, 204, device, { ...DEVICE, enabled: false, native_notifications_version: 3 }],
     ['a device write of "off" as text', { path: `/rest/v1/user_devices?id=eq.${MY_DEVICE}`, method: 'PATCH', body: '{"enabled":"off"}', type: 'application/json; charset=utf-8' }, 204, () => device()?.['enabled'], false],
     ['an availability of false', { path: '/rest/v1/rpc/set_delivery_driver_available', body: '{"p_available":false}' }, 200, () => driverState()?.['available'], false],
+    [
+      'an availability of "f" sent as a form',
+      { path: '/rest/v1/rpc/set_delivery_driver_available', body: 'p_available=f', type: 'application/x-www-form-urlencoded' },
+      200,
+      () => driverState()?.['available'],
+      false,
+    ],
     ['a procedure call with an empty body', { path: '/rest/v1/rpc/delivery_driver_app_status', body: '' }, 200, () => driverState()?.['available'], true],
     ['a JPEG of exactly 5 MiB', { path: `/storage/v1/object/${CHAT_MEDIA_BUCKET}/${CHAT_FOLDER}/ok.jpg`, body: jpeg(5 * MiB), type: 'image/jpeg' }, 200, chatObjects, 1],
     ['a clip of exactly 2 MiB', { path: `/storage/v1/object/${CHAT_MEDIA_BUCKET}/${CHAT_FOLDER}/ok.m4a`, body: Buffer.alloc(2 * MiB, 1), type: 'audio/mp4' }, 200, chatObjects, 1],

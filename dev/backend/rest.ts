@@ -42,6 +42,9 @@ function refusedTable(ctx: AccessContext, table: string): RestFailure {
   return new RestFailure(ctx.me ? 403 : 401, '42501', `permission denied for table ${table}`);
 }
 
+/** The media types whose whole body is one argument, with that argument's type. */
+const SINGLE_ARGUMENT: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml', 'application/octet-stream': 'bytea' };
+
 const violation = (table: string) => new RestFailure(403, '42501', `new row violates row-level security policy for table "${table}"`);
 
 export class LocalRest {
@@ -192,11 +195,18 @@ export class LocalRest {
     return new RestFailure(404, 'PGRST202', message, details, hint);
   }
 
-  /** A body of another media type is the single unnamed argument of a function that does not exist here. */
-  private _noSingleArgument(name: string, type: string): RestFailure {
-    const argument = type.startsWith('text/') ? 'text' : 'bytea';
+  /**
+   * The arguments of a call whose body is not sent as JSON: a form names them; a text, XML
+   * or binary body is the single unnamed argument of a function none of these has; any
+   * other media type is refused.
+   */
+  private _otherArguments(request: BackendRequest, name: string): Record<string, unknown> {
+    const type = mediaType(request);
+    if (type === 'application/x-www-form-urlencoded') return Object.fromEntries(new URLSearchParams(request.body.toString('utf8')));
+    const argument = SINGLE_ARGUMENT[type];
+    if (!argument) throw new RestFailure(400, 'PGRST102', `Content-Type not acceptable: ${type}`);
     const details = `Searched for the function public.${name} with a single unnamed ${argument} parameter, but no matches were found in the schema cache.`;
-    return new RestFailure(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`, details);
+    throw new RestFailure(404, 'PGRST202', `Could not find the function public.${name} in the schema cache`, details);
   }
 
   /**
@@ -217,7 +227,7 @@ export class LocalRest {
     if (!procedure) throw this._noFunction(name, []);
     let given: Record<string, unknown> = {};
     if (request.method === 'GET' || request.method === 'HEAD') given = Object.fromEntries(request.url.searchParams);
-    else if (!sentAsJson(request)) throw this._noSingleArgument(name, mediaType(request));
+    else if (!sentAsJson(request)) given = this._otherArguments(request, name);
     else given = procedureBody(request);
     const params = this._checkSignature(name, given);
     const result = await procedure({ db: this.db, auth: this.auth, userId: request.userId, params, now: this.now() });
