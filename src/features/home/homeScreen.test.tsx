@@ -118,6 +118,19 @@ describe('the dashboard', () => {
     expect(byKey('bell-badge')).toBeNull();
   });
 
+  it('a picture that fails to load gives way to the person icon', async () => {
+    const deps = readyRoot();
+    deps.account.avatarUrl = 'https://media.example/avatars/broken.png';
+    mount(deps);
+    await settle();
+    const picture = byKey('home-avatar')!.querySelector('img');
+    expect(picture?.getAttribute('src')).toBe('https://media.example/avatars/broken.png');
+    fireEvent.error(picture!);
+    await settle();
+    expect(byKey('home-avatar')!.querySelector('img')).toBeNull();
+    expect(byKey('home-avatar')!.querySelector('svg')).not.toBeNull();
+  });
+
   it.each([
     ['1,250,000', 16],
     ['125,000', 19],
