@@ -119,7 +119,7 @@ function BubbleContent({ session, close }: { session: BubbleSession; close: () =
     };
   }, [session]);
   if (session.ended) return <Centred>{<p style={{ margin: 0, ...D.text(16) }}>{BUBBLE_ENDED}</p>}</Centred>;
-  if (state === 'loading') return <Centred>{<span role="progressbar" aria-label="جارٍ التحميل" />}</Centred>;
+  if (state === 'loading') return <Centred>{<span className={styles.progress} role="progressbar" aria-label="جارٍ التحميل" />}</Centred>;
   if (state === 'failed') {
     return (
       <Centred>
