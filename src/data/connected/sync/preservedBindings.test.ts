@@ -11,6 +11,7 @@ import {
   NoticeKind,
 } from '../../../domain/delivery';
 import { DemoDependencies } from '../../mock/demoDependencies';
+import { offerOrder } from '../../../../dev/backend/demoDay';
 import { installSync } from '../../../../dev/backend/procedures/sync';
 import {
   CUSTOMER_ID,
@@ -294,6 +295,24 @@ describe('load', () => {
     h.backend.db.update('orders', (o) => o['id'] === OFFER_ORDER_ID, { status: 'awaiting_driver', driver_id: null });
     await engine.load();
     expect(h.container.delivery.active).toBeNull();
+  });
+
+  it('once a finished task is closed, an offer that came meanwhile shows its own order, not the finished one', async () => {
+    assignOffer('arrived_customer');
+    const engine = h.engine();
+    await engine.load();
+    h.backend.db.update('orders', (o) => o['id'] === OFFER_ORDER_ID, { status: 'delivered' });
+    const next = offerOrder(h.backend.db, h.clock.now(), 0);
+    await engine.load();
+    const { delivery, view } = h.container;
+    // The completion page still shows the finished order while the next offer waits.
+    expect([delivery.active?.orderId, delivery.offer?.orderId, view.orderId]).toEqual([OFFER_ORDER_ID, next, '1042']);
+    delivery.active!.stage = DeliveryStage.completed;
+    delivery.finishCompleted(delivery.active!);
+    // The card draws at once: its number and value must already be the offer's.
+    expect([view.current['order_id'], view.orderId, view.totalLabel]).toEqual([next, '2001', '15000']);
+    await vi.waitFor(() => expect(view.current['delivery_address']).toBeDefined());
+    expect([view.current['order_id'], view.orderId, view.totalLabel]).toEqual([next, '2001', '15000']);
   });
 
   it.each([
