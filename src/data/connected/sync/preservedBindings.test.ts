@@ -348,6 +348,16 @@ describe('load', () => {
     expect(h.container.delivery.connected).toBe(true);
   });
 
+  it('reads the current order without a refused single-row answer, with an offer and with a task', async () => {
+    const engine = h.engine();
+    await engine.load();
+    expect(h.container.delivery.offer?.orderId).toBe(OFFER_ORDER_ID);
+    assignOffer('heading_store');
+    await engine.load();
+    expect(h.container.view.current['subtotal_iqd']).toBe(18000);
+    expect(h.backend.requestLog.filter((r) => r.status === 406).map((r) => `${r.kind} ${r.name}`)).toEqual([]);
+  });
+
   it('fails on the details of a task but not on those of an offer', async () => {
     const engine = h.engine();
     h.backend.faults.failTable('orders', 'denied', { method: 'GET' });
