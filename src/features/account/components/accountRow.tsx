@@ -1,4 +1,4 @@
-import { Icon, type IconData } from '../../../core/design';
+import { Icon, ProgressCircle, type IconData } from '../../../core/design';
 import { AccountIcons } from './accountIcons';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
@@ -30,7 +30,7 @@ export function AccountRow({ icon, title, subtitle, onTap, color, dataKey, busy 
         )}
       </span>
       {busy ? (
-        <span className={styles.rowProgress} role="progressbar" aria-label={title} />
+        <ProgressCircle label={title} size={22} />
       ) : (
         <span dir="ltr" style={{ display: 'flex' }}>
           <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
