@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { missingReleaseSettings } from './dev/releaseSettings.ts';
 
 /** Pages for development and browser tests only; a production build never holds them. */
 function testPages(): Record<string, string> {
@@ -42,8 +43,21 @@ function bundleReport(): Plugin {
   };
 }
 
+/** A production build stops at once when it was not told which backend to talk to. */
+function releaseSettings(): Plugin {
+  return {
+    name: 'release-settings',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'production') return;
+      const problem = missingReleaseSettings(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+      if (problem) throw new Error(problem);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), bundleReport()],
+  plugins: [react(), bundleReport(), releaseSettings()],
   build: {
     target: 'es2022',
     sourcemap: true,

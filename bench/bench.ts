@@ -242,6 +242,7 @@ async function main() {
   try {
     const env = {
       VITE_BACKEND_URL: backend.url,
+      VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
       VITE_OPEN_METEO_URL: backend.url,
       VITE_MET_NORWAY_URL: backend.url,
       VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,

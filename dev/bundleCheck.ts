@@ -60,7 +60,11 @@ function main(argv: string[]): number {
   if (!dir) {
     built = mkdtempSync(join(tmpdir(), 'bundle-check-'));
     dir = built;
-    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      // A release build must name a backend; this one is never reached.
+      env: { VITE_BACKEND_URL: 'https://backend.invalid', VITE_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_release_stand_in', ...process.env },
+    });
   }
   try {
     const findings = findDevelopmentMarkers(dir);

@@ -135,3 +135,15 @@ test('while another page lies above the home page no pop-up opens', async ({ pag
   });
   await expect(popup(page)).toContainText('ينتظر الصفحة الرئيسية');
 });
+
+test('on a narrow screen the pop-up keeps 20 px from each edge', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  announce({ title: 'إعلان على شاشة صغيرة' });
+  await open(page);
+  await expect(popup(page)).toContainText('إعلان على شاشة صغيرة');
+  // Measured once the opening animation has settled.
+  const frame = page.getByRole('dialog').filter({ has: popup(page) });
+  await expect(frame).toHaveCSS('transform', 'none');
+  const box = (await popup(page).boundingBox())!;
+  expect([Math.round(box.x), Math.round(box.width)]).toEqual([20, 280]);
+});

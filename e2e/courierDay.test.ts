@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID, ORDER_CUSTOMER_CHAT_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort, appPort } from '../playwright.config';
@@ -234,4 +234,38 @@ test('a bubble route that is malformed, or of a phone registered to nobody, show
     await page.waitForTimeout(300);
     expect(backend.requestLog).toEqual([]);
   }
+});
+
+test("the bubble of the signed-in courier's chat shows a visible, centred progress circle while the chat loads", async ({ page }) => {
+  await page.goto(appUrl);
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('input[data-key="phone"]').fill('7701234567');
+  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'الدخول' }).click();
+  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 15_000 });
+  // The phone is registered to this courier; the chat's reads never answer, so the bubble keeps waiting.
+  await page.evaluate(
+    ([owner]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('delivery-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('preferences', 'readwrite');
+          tx.objectStore('preferences').put(owner, 'delivery_push_owner');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [DEMO_DRIVER_ID],
+  );
+  await page.route('**/rest/v1/**', () => {});
+  await page.goto(`${appUrl}/bubble/${DEMO_DRIVER_ID}/${ORDER_CUSTOMER_CHAT_ID}`);
+  const circle = page.getByRole('progressbar', { name: 'جارٍ التحميل' });
+  await expect(circle).toBeVisible();
+  const box = (await circle.boundingBox())!;
+  const area = (await page.locator('main').filter({ has: circle }).boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(24);
+  expect(box.height).toBeGreaterThanOrEqual(24);
+  expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThanOrEqual(2);
+  expect(Math.abs(box.y + box.height / 2 - (area.y + area.height / 2))).toBeLessThanOrEqual(2);
 });

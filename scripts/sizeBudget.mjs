@@ -10,6 +10,12 @@ import { gzipSync } from 'node:zlib';
 
 export const FIRST_ROUTE_BUDGET = 150 * 1000;
 
+/** A release build must name its backend; the one measured here names one that is never reached. */
+export const RELEASE_STAND_IN = {
+  VITE_BACKEND_URL: 'https://backend.invalid',
+  VITE_BACKEND_PUBLISHABLE_KEY: 'sb_publishable_release_stand_in',
+};
+
 export const HEAVY_PARTS = [
   { name: 'map', pattern: /node_modules\/leaflet\// },
   { name: 'code scanner', pattern: /node_modules\/@zxing\/|src\/features\/orders\/codeScanner/ },
@@ -61,7 +67,7 @@ function main() {
   try {
     execFileSync('npx', ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir', '--logLevel', 'error'], {
       stdio: 'inherit',
-      env: { ...process.env, BUNDLE_REPORT: report },
+      env: { ...RELEASE_STAND_IN, ...process.env, BUNDLE_REPORT: report },
     });
     const chunks = JSON.parse(readFileSync(report, 'utf8'));
     const gzipSizeOf = (file) => gzipSync(readFileSync(join(out, 'dist', file)), { level: 9 }).length;

@@ -6,9 +6,13 @@ const backendPort = process.env.BACKEND_PORT ?? '54321';
 const appPort = process.env.PORT ?? '5173';
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 
+// The local backend's own publishable key (public by design, like every publishable key).
+const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_local_demo_key';
+
 const env = {
   ...process.env,
   VITE_BACKEND_URL: process.env.VITE_BACKEND_URL ?? backendUrl,
+  VITE_BACKEND_PUBLISHABLE_KEY: process.env.VITE_BACKEND_PUBLISHABLE_KEY ?? LOCAL_PUBLISHABLE_KEY,
   VITE_OPEN_METEO_URL: process.env.VITE_OPEN_METEO_URL ?? backendUrl,
   VITE_MET_NORWAY_URL: process.env.VITE_MET_NORWAY_URL ?? backendUrl,
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from './db';
 import { DEMO_DRIVER_ID, OFFER_ORDER_ID, demoSeed } from './seed';
-import { DEMO_DAY_TICK_MS, OFFER_DELAY_MS, OFFER_OPEN_MS, startDemoDay, waitsForOffer } from './demoDay';
+import { DEMO_DAY_TICK_MS, OFFER_DELAY_MS, OFFER_OPEN_MS, startDemoDay, startOfDaySeed, waitsForOffer } from './demoDay';
 
 function database(now: Date): LocalDatabase {
   const db = new LocalDatabase(() => now);
@@ -33,6 +33,27 @@ describe('the demo day', () => {
     await vi.advanceTimersByTimeAsync(ms);
     return day;
   };
+
+  it('starts as the README tells it: the driver offline with no offer, the first offer from the day, open a minute', async () => {
+    const db = new LocalDatabase(() => now);
+    const seed = startOfDaySeed(now);
+    for (const [table, cols] of Object.entries(seed.columns)) db.define(table, cols);
+    db.define('delivery_driver_presence');
+    for (const [table, rows] of Object.entries(seed.tables)) db.replace(table, rows);
+    expect(db.find('delivery_driver_state', (r) => r['user_id'] === DEMO_DRIVER_ID)?.['available']).toBe(false);
+    expect(openOffers(db)).toEqual([]);
+    expect(db.where('notifications', (n) => n['target_type'] === 'delivery_order')).toEqual([]);
+    presence(db, now);
+    const day = await run(db, OFFER_DELAY_MS + 5 * DEMO_DAY_TICK_MS);
+    expect(openOffers(db)).toEqual([]);
+    db.update('delivery_driver_state', (r) => r['user_id'] === DEMO_DRIVER_ID, { available: true });
+    db.update('delivery_driver_presence', (r) => r['user_id'] === DEMO_DRIVER_ID, { recorded_at: new Date().toISOString() });
+    await vi.advanceTimersByTimeAsync(OFFER_DELAY_MS + DEMO_DAY_TICK_MS);
+    const [offer] = openOffers(db);
+    expect(Date.parse(String(offer?.['expires_at'])) - Date.parse(String(offer?.['created_at']))).toBe(OFFER_OPEN_MS);
+    expect(db.find('orders', (o) => o['id'] === offer?.['order_id'])?.['order_number']).toBe('2001');
+    day.stop();
+  });
 
   it('offers an order a few seconds after the driver is online and ready, and only one', async () => {
     const db = database(now);

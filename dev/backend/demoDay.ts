@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { LocalDatabase, Row } from './db';
-import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, STORE_ID } from './seed';
+import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, OFFER_ORDER_ID, STORE_ID, demoSeed, type SeedData } from './seed';
 
 export const DEMO_DAY_TICK_MS = 1000;
 /** How long the driver waits for the next offer. */
@@ -32,6 +32,22 @@ export interface DemoDay {
 
 function isOpen(offer: Row, nowIso: string): boolean {
   return offer['status'] === 'open' && String(offer['expires_at']) > nowIso;
+}
+
+/**
+ * The data `npm start` begins with: the demo seed as a newcomer meets it, with the driver
+ * offline and no offer of its own, so the first offer is the day's, once the driver is online.
+ */
+export function startOfDaySeed(now: Date = new Date()): SeedData {
+  const seed = demoSeed(now);
+  const tables = { ...seed.tables };
+  const notOffered = (column: string) => (row: Row) => row[column] !== OFFER_ORDER_ID;
+  tables['delivery_driver_state'] = (tables['delivery_driver_state'] ?? []).map((row) => (row['user_id'] === DEMO_DRIVER_ID ? { ...row, available: false } : row));
+  tables['orders'] = (tables['orders'] ?? []).filter(notOffered('id'));
+  tables['order_items'] = (tables['order_items'] ?? []).filter(notOffered('order_id'));
+  tables['delivery_offers'] = (tables['delivery_offers'] ?? []).filter(notOffered('order_id'));
+  tables['notifications'] = (tables['notifications'] ?? []).filter(notOffered('target_id'));
+  return { ...seed, tables };
 }
 
 /** Whether the demo driver waits for work: online, a fresh position, no open offer, no task. */

@@ -4,10 +4,11 @@ import { startLocalBackend } from './server';
 import { installWaIdentity } from './functions/waIdentity';
 import { installEnrollment } from './procedures/enrollment';
 import { installChatMediaStorage } from './storageRules';
-import { startDemoDay } from './demoDay';
+import { startDemoDay, startOfDaySeed } from './demoDay';
 
 const port = Number(process.env['PORT'] ?? 54321);
-const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1' });
+// The day begins as the README tells it: the driver offline, the first offer still to come.
+const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1', seed: startOfDaySeed() });
 installChatMediaStorage(backend);
 installEnrollment(backend);
 // Nobody sends WhatsApp messages here: a pending number check passes by itself after a few seconds.

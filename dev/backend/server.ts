@@ -44,6 +44,8 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   userId: string | null;
+  /** The answer's status, once the request has been answered. */
+  status?: number;
 }
 
 interface ExtraRoute {
@@ -247,7 +249,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           }
         }
         const request: BackendRequest = { method: req.method ?? 'GET', url, path, headers: req.headers, body, userId, json: parsed };
-        requestLog.push({ kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId });
+        const logged: LoggedRequest = { kind, name, method: request.method, path, params: url.searchParams, headers: { ...req.headers }, body: parsed ?? (body.length ? body.toString('utf8') : undefined), userId };
+        requestLog.push(logged);
 
         // The gateway checks the key, then the body's size; each service then checks the bearer.
         const keyed = kind !== 'route' && !publicRead;
@@ -271,6 +274,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           return;
         }
         const answer = fault?.response ?? (await dispatch(request, kind === 'route' ? null : kind));
+        logged.status = answer.status;
         write(res, req, answer);
       } catch (error) {
         write(res, req, json(500, { code: 'XX000', message: error instanceof Error ? error.message : String(error) }));

@@ -77,3 +77,23 @@ describe('startServices', () => {
     started.notifications.dispose();
   });
 });
+
+describe('the welcome', () => {
+  it("once the services are up, plays on inside the app's wrapper, under the update gate", async () => {
+    let started: Awaited<ReturnType<typeof startServices>> | null = null;
+    // One root, rendered again, as the page does.
+    let view: ReturnType<typeof render> | null = null;
+    const { p } = parts(async () => (started = await startServices()));
+    p.render = (node) => {
+      if (view) view.rerender(<>{node}</>);
+      else view = render(<>{node}</>);
+    };
+    await main(p);
+    await vi.waitFor(() => expect(document.querySelector('[data-key="update-gate-content"]')).not.toBeNull());
+    const welcomes = document.querySelectorAll('[data-key="splash-canvas"]');
+    expect(welcomes).toHaveLength(1);
+    expect(welcomes[0]!.closest('[data-key="update-gate-content"]')).not.toBeNull();
+    cleanup();
+    started!.notifications.dispose();
+  });
+});

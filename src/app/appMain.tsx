@@ -1,7 +1,7 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
-import { SplashScreen } from '../features/auth';
+import { playWelcome, SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
 import { DemoApp, StartupFailed } from './demoApp';
 import styles from './demoApp.module.css';
@@ -41,37 +41,40 @@ class StartGuard extends Component<GuardProps, { failed: boolean }> {
 }
 
 /**
- * The welcome, shown while the backend client, the session and the composition root load; it
- * stays over the root until its own timeline is done, then hands over to the login or the gate.
+ * The welcome, shown at once while the backend client, the session and the composition root
+ * load. Once the root is there the same welcome plays on inside the root's wrapper (display
+ * settings, update gate, viewport) until its own timeline is done, then hands over to the
+ * login or the gate.
  */
 function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailure: (error: unknown) => void }) {
   const [welcomeDone, setWelcomeDone] = useState(false);
   const [handedOver, setHandedOver] = useState(false);
+  const [sequence] = useState(() => playWelcome(() => setWelcomeDone(true)));
   useEffect(() => {
     if (!runtime || !welcomeDone || handedOver) return;
     // The root started in its own effect, which runs before this one.
     runtime.root.welcomeDone();
     setHandedOver(true);
-  }, [runtime, welcomeDone, handedOver]);
+    sequence.dispose();
+  }, [runtime, welcomeDone, handedOver, sequence]);
+  const welcome = (
+    <div data-key="splash" className={styles.phase}>
+      <SplashScreen onDone={() => setWelcomeDone(true)} sequence={sequence} />
+    </div>
+  );
+  if (runtime) {
+    return (
+      <StartGuard onFailure={onFailure}>
+        <DemoApp runtime={runtime} welcome={handedOver ? null : <div className={styles.welcome}>{welcome}</div>} />
+      </StartGuard>
+    );
+  }
   return (
-    <>
-      {runtime && (
-        <StartGuard onFailure={onFailure}>
-          <DemoApp runtime={runtime} />
-        </StartGuard>
-      )}
-      {!handedOver && (
-        <div className={styles.welcome}>
-          <ThemeScope>
-            <AdaptiveViewport>
-              <div data-key="splash" className={styles.phase}>
-                <SplashScreen onDone={() => setWelcomeDone(true)} />
-              </div>
-            </AdaptiveViewport>
-          </ThemeScope>
-        </div>
-      )}
-    </>
+    <div className={styles.welcome}>
+      <ThemeScope>
+        <AdaptiveViewport>{welcome}</AdaptiveViewport>
+      </ThemeScope>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AdaptiveViewport, D, ThemeScope } from '../core/design';
+import { AdaptiveViewport, D, ProgressCircle, ThemeScope } from '../core/design';
 import { documentLifecycle } from '../core/updates';
 import { NavigatorProvider } from '../core/navigation';
 import { MethodChannel } from '../core/platform/channels';
@@ -119,7 +119,7 @@ function BubbleContent({ session, close }: { session: BubbleSession; close: () =
     };
   }, [session]);
   if (session.ended) return <Centred>{<p style={{ margin: 0, ...D.text(16) }}>{BUBBLE_ENDED}</p>}</Centred>;
-  if (state === 'loading') return <Centred>{<span role="progressbar" aria-label="جارٍ التحميل" />}</Centred>;
+  if (state === 'loading') return <Centred>{<ProgressCircle label="جارٍ التحميل" color="var(--d-primary)" />}</Centred>;
   if (state === 'failed') {
     return (
       <Centred>

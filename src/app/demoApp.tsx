@@ -107,8 +107,11 @@ export function engagementBridge(nav: NavigatorState): VynEngagementBridge {
   };
 }
 
-/** The application: the driver's display settings around the update gate and the pages. */
-export function DemoApp({ runtime }: { runtime: AppRuntime }) {
+/**
+ * The application: the driver's display settings around the update gate and the pages;
+ * `welcome` is the start's welcome, drawn over the pages inside the same wrapper.
+ */
+export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime; welcome?: ReactNode }) {
   const root = runtime.root;
   useListenable(root);
   const account = root.deps.account;
@@ -138,6 +141,7 @@ export function DemoApp({ runtime }: { runtime: AppRuntime }) {
         <TovraUpdateGate appKey={APP_KEY} applicationId="com.vyn.delivery" standAlone={false} services={runtime.updates}>
           <AdaptiveViewport>
             <NavigatorProvider navigator={root.navigator} home={() => <PhaseView runtime={runtime} />} />
+            {welcome}
           </AdaptiveViewport>
         </TovraUpdateGate>
       </VynEngagementProvider>

@@ -3,7 +3,8 @@ import { Broadcast } from '../core/notifications/eventStream';
 import { NotificationTarget } from '../core/notifications/notificationTarget';
 import { RestError } from '../core/errors';
 import { ManualClock } from '../core/time';
-import { AppPhase, DemoAppRoot, OPEN_FAILED, RETIRE_MS, type RootContainer, type RootNotifications } from './demoAppRoot';
+import { DeliveryEvent } from '../core/diagnostics';
+import { AppPhase, DemoAppRoot, OPEN_FAILED, RETIRE_MS, SIGN_OUT_FAILED, type RootContainer, type RootNotifications } from './demoAppRoot';
 import { contentFeedLoader } from './appRuntime';
 
 class FakeContainer implements RootContainer {
@@ -46,7 +47,9 @@ function harness(options: { user?: string | null; now?: Date } = {}) {
   const openTarget = vi.fn(async (_nav: unknown, _c: FakeContainer, target: NotificationTarget) => {
     opened.push(target);
   });
+  const record = vi.fn();
   const root = new DemoAppRoot<FakeContainer>({
+    record,
     session: {
       currentUserId: () => current,
       onUserChange(listener) {
@@ -88,7 +91,7 @@ function harness(options: { user?: string | null; now?: Date } = {}) {
     opens.add(target);
     return target;
   };
-  return { root, notifications, containers, opened, openTarget, clock, signIn, tap, resume: () => resume(), leave: () => leave() };
+  return { root, notifications, containers, opened, openTarget, clock, record, signIn, tap, resume: () => resume(), leave: () => leave() };
 }
 
 beforeEach(() => {
@@ -154,6 +157,26 @@ describe('the application root', () => {
     expect(h.root.deps).toBe(first);
     expect(h.containers).toHaveLength(1);
     expect(h.root.retiring.size).toBe(0);
+  });
+
+  it.each([
+    ['the preparation fails', true, false, null],
+    ['the sign-out fails', false, true, SIGN_OUT_FAILED],
+    ['both fail', true, true, SIGN_OUT_FAILED],
+  ])('when %s, the preparation is recorded, the sign-out still runs and only its own failure is said', async (_, prepareFails, signOutFails, message) => {
+    const h = harness({ user: 'driver-1' });
+    h.root.start();
+    h.root.welcomeDone();
+    const refused = new Error('cancelBubbles refused');
+    if (prepareFails) vi.mocked(h.notifications.prepareSignOut).mockRejectedValueOnce(refused);
+    const signOut = vi.mocked(h.root['_options'].session.signOut);
+    if (signOutFails) signOut.mockRejectedValueOnce(new Error('offline'));
+    h.root.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(h.record.mock.calls).toEqual(prepareFails ? [[DeliveryEvent.pushSignOutFailed, { error: refused, stack: refused.stack }]] : []);
+    expect(h.root.navigator.snackBar?.message ?? null).toBe(message);
+    expect(h.root.phase).toBe(signOutFails ? AppPhase.gate : AppPhase.login);
   });
 
   it('signs out: push first, then the sign-out; the sync engine goes at once and the old container 700 ms later', async () => {

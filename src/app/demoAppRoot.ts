@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
 import { NavigatorState } from '../core/navigation';
 import type { EventStream } from '../core/notifications/eventStream';
 import type { PushSettingsHolder } from '../core/notifications/deliveryNotifications';
@@ -16,6 +17,9 @@ export enum AppPhase {
 export const RETIRE_MS = 700;
 export const DAY_TIMER_MS = 60_000;
 export const OPEN_FAILED = 'تعذّر فتح الإشعار. أعد المحاولة من مركز الإشعارات';
+export const SIGN_OUT_FAILED = 'تعذّر تسجيل الخروج. تحقّق من الاتصال وحاول مجدداً.';
+
+const recordDiagnostic = (event: DeliveryEvent, details: RecordDetails) => DeliveryDiagnostics.log.record(event, details);
 export const OPEN_FAILED_MS = 4000;
 
 /** What the root needs of a composition root. */
@@ -69,6 +73,8 @@ export interface DemoAppRootOptions<C extends RootContainer> {
   afterFrame?: (work: () => void) => void;
   /** The first page of the navigator. */
   home: () => ReactNode;
+  /** Records a diagnostic event; the process-wide log by default. */
+  record?: (event: DeliveryEvent, details: RecordDetails) => void;
 }
 
 function dayKeyOf(date: Date): string {
@@ -217,13 +223,25 @@ export class DemoAppRoot<C extends RootContainer> extends ChangeNotifier {
     }
   }
 
-  /** Clears push registration, then signs out; the auth event that follows resets the session. */
+  /**
+   * Clears push registration, then signs out; the auth event that follows resets the session.
+   * A failed clean-up is recorded and must not keep the driver signed in; only a failed
+   * sign-out is said.
+   */
   logout(): void {
     const o = this._options;
     void (async () => {
-      await o.notifications.prepareSignOut();
-      await o.session.signOut();
-    })().catch(() => {});
+      try {
+        await o.notifications.prepareSignOut();
+      } catch (error) {
+        (o.record ?? recordDiagnostic)(DeliveryEvent.pushSignOutFailed, { error, ...(error instanceof Error && error.stack ? { stack: error.stack } : {}) });
+      }
+      try {
+        await o.session.signOut();
+      } catch {
+        if (!this._closed) this.navigator.showSnackBar(SIGN_OUT_FAILED);
+      }
+    })();
   }
 
   override dispose(): void {

@@ -8,6 +8,7 @@ export { EntityPhoto, type EntityPhotoProps } from './entityPhoto';
 export { NotificationGlyph, type NotificationGlyphProps } from './notificationGlyph';
 export { AdaptiveViewport, viewportMaxWidth } from './adaptiveViewport';
 export { PressButton, type PressButtonProps } from './pressButton';
+export { ProgressCircle, type ProgressCircleProps } from './progressCircle';
 export { Enter, enterInterval, enterTotalMs, type EnterProps } from './enter';
 export { PremiumTransitions, type PagePhase } from './premiumTransitions';
 export { cardFlight, type CardFlightOptions } from './cardFlight';

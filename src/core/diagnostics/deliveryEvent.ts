@@ -12,6 +12,8 @@ export const DeliveryEvent = {
   pushSetupFailed: 'pushSetupFailed',
   pushRegistered: 'pushRegistered',
   pushRegistrationFailed: 'pushRegistrationFailed',
+  /** The push clean-up before a sign-out failed; the sign-out ran anyway. */
+  pushSignOutFailed: 'pushSignOutFailed',
 } as const;
 
 export type DeliveryEvent = (typeof DeliveryEvent)[keyof typeof DeliveryEvent];

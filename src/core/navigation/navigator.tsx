@@ -187,7 +187,7 @@ function ModalHost({ nav, entry, index, inert }: { nav: NavigatorState; entry: N
   const drag = useSheetDrag(() => nav.dismiss(entry.id), sheet && entry.dismissible && !entry.leaving);
   return (
     <div
-      className={`${styles.modalLayer} ${sheet ? styles.sheetLayer : styles.dialogLayer} ${motion}`}
+      className={`${styles.modalLayer} ${sheet ? styles.sheetLayer : `${styles.dialogLayer} ${entry.bare ? styles.bareLayer : ''}`} ${motion}`}
       style={{ zIndex: index }}
       inert={inert || undefined}
       data-nav-entry={entry.kind}

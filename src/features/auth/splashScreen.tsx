@@ -13,31 +13,41 @@ export interface SplashScreenProps {
   /** Loads the local map picture into the image cache. */
   precache?: () => Promise<unknown>;
   clock?: Clock;
+  /**
+   * A welcome that is already playing, owned by the caller: it is shown from where it
+   * stands and neither restarted nor disposed here; its own done callback counts.
+   */
+  sequence?: WelcomeSequence;
 }
 
 const precacheLocalMap = () => precacheImage(WelcomeAssets.localMap);
+
+/** A welcome whose timeline the caller owns, so the screen can move to another place and continue. */
+export function playWelcome(onDone: () => void): WelcomeSequence {
+  return new WelcomeSequence({ onDone, precache: precacheLocalMap });
+}
 
 /** The first phase of the app: the welcome, which tells the root once it is done. */
 export function SplashScreen(props: SplashScreenProps) {
   return <WelcomeScreen {...props} />;
 }
 
-export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock }: SplashScreenProps) {
+export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock, sequence: given }: SplashScreenProps) {
   const onDoneRef = useRef(onDone);
   useEffect(() => {
     onDoneRef.current = onDone;
   });
-  const [sequence, setSequence] = useState<WelcomeSequence | null>(null);
+  const [sequence, setSequence] = useState<WelcomeSequence | null>(given ?? null);
   useEffect(() => {
-    const created = new WelcomeSequence({ onDone: () => onDoneRef.current(), precache, clock });
+    const created = given ?? new WelcomeSequence({ onDone: () => onDoneRef.current(), precache, clock });
     setSequence(created);
     const onVisibility = () => created.setActive(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
-      created.dispose();
+      if (created !== given) created.dispose();
     };
-  }, [precache, clock]);
+  }, [given, precache, clock]);
   return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeCanvas />;
 }
 
@@ -56,9 +66,10 @@ export function revealInterval(index: number): { delayMs: number; durationMs: nu
   return { delayMs: 0.06 * index * WELCOME_TIMELINE_MS, durationMs: 0.16 * WELCOME_TIMELINE_MS };
 }
 
-function revealStyle(index: number): CSSProperties {
+/** A view drawn when the timeline has run `playedMs` already starts its reveals from there. */
+function revealStyle(index: number, playedMs: number): CSSProperties {
   const { delayMs, durationMs } = revealInterval(index);
-  return { animationDelay: `${delayMs}ms`, animationDuration: `${durationMs}ms` };
+  return { animationDelay: `${delayMs - playedMs}ms`, animationDuration: `${durationMs}ms` };
 }
 
 function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
@@ -70,6 +81,7 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
   const [riderBroken, setRiderBroken] = useState(false);
   const [brandBroken, setBrandBroken] = useState(false);
   const [posterBroken, setPosterBroken] = useState(false);
+  const [playedMs] = useState(() => sequence.timeline.elapsedMs);
   const { timeline, ready } = sequence;
   const state = timeline.complete || sequence.reduceMotion ? 'complete' : timeline.running ? 'running' : 'paused';
   const poster = sequence.reduceMotion || riderBroken;
@@ -78,20 +90,20 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
     <WelcomeCanvas timeline={state}>
       <div className={styles.scroll}>
         <div className={styles.column}>
-          <div className={styles.reveal} style={revealStyle(0)}>
+          <div className={styles.reveal} style={revealStyle(0, playedMs)}>
             {brandBroken ? (
               <div className={styles.brand} role="img" aria-label="شعار darav Delivery" />
             ) : (
               <img className={styles.brand} src={WelcomeAssets.brand} width={64} height={64} alt="شعار darav Delivery" onError={() => setBrandBroken(true)} />
             )}
           </div>
-          <h1 className={`${styles.reveal} ${styles.title}`} style={revealStyle(1)}>
+          <h1 className={`${styles.reveal} ${styles.title}`} style={revealStyle(1, playedMs)}>
             أهلاً بيك، كابتن
           </h1>
-          <p className={`${styles.reveal} ${styles.subtitle}`} style={revealStyle(2)}>
+          <p className={`${styles.reveal} ${styles.subtitle}`} style={revealStyle(2, playedMs)}>
             كل مشوار، بداية خير
           </p>
-          <div className={`${styles.reveal} ${styles.rider}`} style={revealStyle(3)} role="img" aria-label="كابتن توصيل بدراجته">
+          <div className={`${styles.reveal} ${styles.rider}`} style={revealStyle(3, playedMs)} role="img" aria-label="كابتن توصيل بدراجته">
             {poster ? (
               <img
                 className={styles.riderPicture}
@@ -118,11 +130,11 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
               />
             )}
           </div>
-          <div className={`${styles.reveal} ${styles.pill}`} style={revealStyle(4)}>
+          <div className={`${styles.reveal} ${styles.pill}`} style={revealStyle(4, playedMs)}>
             <Icon icon={WelcomeIcons.verified} size={18} />
             <span>طلبك واضح، وطريقك أسهل</span>
           </div>
-          <div className={`${styles.reveal} ${styles.readiness}`} style={revealStyle(4)} data-ready={ready}>
+          <div className={`${styles.reveal} ${styles.readiness}`} style={revealStyle(4, playedMs)} data-ready={ready}>
             <Icon icon={ready ? Icons.checkCircle : WelcomeIcons.hourglass} size={16} color="#CE351C" />
             <span>{ready ? 'جاهزين للمشوار' : 'نجهّز خريطتك المحلية'}</span>
           </div>

@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
+import { PlatformError, setMethodHandler } from '../../core/platform/channels';
+import { ChannelNames } from '../../core/platform/channelNames';
 import { EnrollmentFailure, WaChallenge, type SupabaseDriverEnrollment } from '../../data/connected/enrollment';
 import { DriverSignupScreen } from './driverSignupScreen';
 
@@ -137,17 +139,30 @@ describe('leaving', () => {
 });
 
 describe('opening WhatsApp', () => {
-  it('shows the failure sentence when the link cannot be opened and keeps waiting', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => {
-      throw new Error('blocked');
+  afterEach(() => setMethodHandler(ChannelNames.phone, null));
+
+  it.each([
+    ['answers that it did not open the link', () => false, 'تعذّر فتح واتساب. تأكد من تثبيته وحاول مجدداً.'],
+    [
+      'fails with an error',
+      () => {
+        throw new PlatformError('ACTIVITY_NOT_FOUND');
+      },
+      'تعذّر فتح واتساب على هذا الجهاز.',
+    ],
+  ])('when the platform %s, shows its sentence and keeps waiting', async (_, answer, sentence) => {
+    const calls: [string, unknown][] = [];
+    setMethodHandler(ChannelNames.phone, (method, args) => {
+      calls.push([method, args]);
+      return answer();
     });
     await mount();
     fireEvent.click(byKey('signup-start')!);
     await settle();
     fireEvent.click(byKey('signup-open-whatsapp')!);
     await settle();
-    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/wa\.me\//), '_blank', 'noopener,noreferrer');
-    expect(screen.getByRole('alert').textContent).toBe('تعذّر فتح واتساب. تأكد من تثبيته وحاول مجدداً.');
+    expect(calls).toEqual([['openLink', { url: expect.stringMatching(/^https:\/\/wa\.me\/9647800000000\?text=WS-/) }]]);
+    expect(screen.getByRole('alert').textContent).toBe(sentence);
     expect(byKey('signup-phase-pending')).not.toBeNull();
   });
 });

@@ -18,10 +18,6 @@ export interface DriverSignupScreenProps {
   onFinished?: () => void;
 }
 
-export const SignupSentences = Object.freeze({
-  notOpened: 'تعذّر فتح واتساب. تأكد من تثبيته وحاول مجدداً.',
-});
-
 /** The screen's title for its mode. */
 export function signupTitle(verifyOnly: boolean, recovery: boolean): string {
   if (verifyOnly) return 'تأكيد رقم الهاتف';
@@ -87,13 +83,7 @@ function SignupBody({ controller, enrollment, verifyOnly, recovery, initialPhone
   const busy = controller.busy;
   const phase = controller.phase;
 
-  const openWhatsApp = () => {
-    if (!controller.challenge) return;
-    if (!controller.openWhatsApp()) {
-      controller.errorText = SignupSentences.notOpened;
-      controller.changed();
-    }
-  };
+  const openWhatsApp = () => void controller.openWhatsApp();
 
   const replaceByRecovery = () => {
     const typed = phone;

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useScaledSize } from '../../core/design';
 import { useMotionDuration } from '../../core/motion';
 import type { AppDependencies } from '../../data/connected/appDependencies';
@@ -41,11 +42,13 @@ function Header({ deps, actions }: { deps: AppDependencies; actions: HomeActions
   const ready = deps.driver.readiness === DriverReadiness.ready;
   const unread = deps.account.unread.length;
   const avatar = deps.account.avatarUrl;
+  // Only the address that failed stays replaced; a new one is tried again.
+  const [failedAvatar, setFailedAvatar] = useState<string | null>(null);
   return (
     <header className={styles.header} style={{ minHeight: 84 + 6 * growth(scaled12, 12, 36) }}>
       <div className={styles.avatar} data-key="home-avatar">
-        {avatar ? (
-          <img src={avatar} alt="" className={styles.avatarImage} />
+        {avatar && avatar !== failedAvatar ? (
+          <img src={avatar} alt="" className={styles.avatarImage} onError={() => setFailedAvatar(avatar)} />
         ) : (
           <span className={styles.avatarPlaceholder}>
             <Icon icon={Icons.person} size={60} color="var(--d-primary)" />

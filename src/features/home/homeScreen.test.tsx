@@ -118,6 +118,33 @@ describe('the dashboard', () => {
     expect(byKey('bell-badge')).toBeNull();
   });
 
+  it('a picture that fails to load gives way to the person icon', async () => {
+    const deps = readyRoot();
+    deps.account.avatarUrl = 'https://media.example/avatars/broken.png';
+    mount(deps);
+    await settle();
+    const picture = byKey('home-avatar')!.querySelector('img');
+    expect(picture?.getAttribute('src')).toBe('https://media.example/avatars/broken.png');
+    fireEvent.error(picture!);
+    await settle();
+    expect(byKey('home-avatar')!.querySelector('img')).toBeNull();
+    expect(byKey('home-avatar')!.querySelector('svg')).not.toBeNull();
+  });
+
+  it('the delivery map opens as a page with the top bar, whose back button closes it', async () => {
+    const { nav } = mount(readyRoot());
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'فتح خريطة التوصيل' }));
+    await settle();
+    expect(nav.depth).toBe(2);
+    expect(byKey('map')).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'خريطة التوصيل' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'العودة' }));
+    await settle(1000);
+    expect(nav.depth).toBe(1);
+    expect(byKey('map')).toBeNull();
+  });
+
   it.each([
     ['1,250,000', 16],
     ['125,000', 19],

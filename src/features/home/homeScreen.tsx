@@ -8,7 +8,7 @@ import { useListenables } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { DriverReadiness, NavigationExit } from '../../domain/delivery';
 import { VynAnnouncements, VynRootBackGuard, type VynAppContentSource } from '../../vyn_engagement/src';
-import { HistoryScreen, InfoScreen, openAccount } from '../account';
+import { AccountPage, HistoryScreen, InfoScreen, openAccount } from '../account';
 import { openOfferScreen } from '../offers';
 import { OfflineMap } from '../map';
 import { Dashboard, OrdersTab, type HomeActions } from './dashboard';
@@ -61,10 +61,13 @@ function useChatUnread(deps: AppDependencies): number {
 
 function MapPage({ deps, onPreview }: { deps: AppDependencies; onPreview: () => void }) {
   return (
+    <AccountPage deps={deps} title="خريطة التوصيل" body={<MapBody deps={deps} onPreview={onPreview} />} />
+  );
+}
+
+function MapBody({ deps, onPreview }: { deps: AppDependencies; onPreview: () => void }) {
+  return (
     <main className={styles.mapPage} data-key="map">
-      <h1 className={styles.mapTitle} style={D.text(18, { bold: true })}>
-        خريطة التوصيل
-      </h1>
       <div className={styles.mapFill}>
         <OfflineMap root={deps} />
       </div>

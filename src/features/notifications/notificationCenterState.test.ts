@@ -203,4 +203,23 @@ describe('dayLabel', () => {
   ])('%j is %j', (createdAt, label) => {
     expect(dayLabel(createdAt, now)).toBe(label);
   });
+
+  // Every form the server writes its times in, with the instant it names.
+  const at = (utcHour: number, ms = 0) => new Date(Date.UTC(2026, 2, 5, utcHour, 4, 0, ms));
+  const local = (d: Date) => `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
+  const day = 24 * 3600 * 1000;
+  it.each([
+    ['2026-03-05T10:04:00Z', at(10)],
+    ['2026-03-05T10:04:00+00:00', at(10)],
+    ['2026-03-05T10:04:00+00', at(10)],
+    ['2026-03-05T10:04:00+0000', at(10)],
+    ['2026-03-05T10:04:00+03', at(7)],
+    ['2026-03-05T10:04:00+03:00', at(7)],
+    ['2026-03-05 10:04:00+00', at(10)],
+    ['2026-03-05T10:04:00.123456+00:00', at(10, 123)],
+  ])('reads the server form %j', (createdAt, instant) => {
+    expect(dayLabel(createdAt, instant)).toBe('اليوم');
+    expect(dayLabel(createdAt, new Date(instant.getTime() + day))).toBe('أمس');
+    expect(dayLabel(createdAt, new Date(instant.getTime() + 10 * day))).toBe(local(instant));
+  });
 });

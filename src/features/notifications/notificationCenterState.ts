@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/state';
+import { parseIso } from '../../domain/delivery';
 import type { StreamSubscription } from '../../core/notifications/eventStream';
 import type { NotificationFeedCategory, NotificationHub, NotificationRow } from './data/notificationHub';
 import { FEED_PAGE_SIZE } from './data/supabaseNotificationHub';
@@ -57,11 +58,8 @@ export function isUnread(row: NotificationRow): boolean {
 
 /** "اليوم", "أمس", or the local date as year/month/day; empty when the time cannot be read. */
 export function dayLabel(createdAt: unknown, now: Date): string {
-  const text = asText(createdAt);
-  // Only ISO-8601 texts count; Date.parse would guess at anything else.
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return '';
-  const at = new Date(text);
-  if (Number.isNaN(at.getTime())) return '';
+  const at = parseIso(createdAt);
+  if (at === undefined) return '';
   const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
   if (sameDay(at, now)) return CenterTexts.today;
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());

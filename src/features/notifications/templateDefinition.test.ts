@@ -33,6 +33,16 @@ describe('the template editor', () => {
     expect(savedDefinition(draft)).toEqual({ title: 'عرض', body: 'نص', enabled: false, cooldownSeconds: 5400, dailyLimit: 2 });
   });
 
+  it.each([
+    [{ cooldownSeconds: 5400.5, dailyLimit: 1 }, { cooldownSeconds: 5400, dailyLimit: 1 }],
+    [{ cooldownSeconds: 3600, dailyLimit: 1.5 }, { cooldownSeconds: 3600, dailyLimit: 1 }],
+    [{ cooldownSeconds: 7199.9, dailyLimit: '2.0' }, { cooldownSeconds: 7199, dailyLimit: 2 }],
+    [{ cooldownSeconds: 1e-3, dailyLimit: ' 2 ' }, { cooldownSeconds: 0, dailyLimit: 2 }],
+  ])('an unedited non-integer %j goes back as the integer it reads as, not 0', (loaded, saved) => {
+    const draft = templateDraft(row({ ...marketing, ...loaded }));
+    expect(savedDefinition(draft)).toMatchObject(saved);
+  });
+
   it('takes edited fields, Arabic-Indic and Persian digits included', () => {
     const draft = templateDraft(row(marketing));
     draft.cooldownHours = '٢';

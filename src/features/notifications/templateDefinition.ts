@@ -61,10 +61,11 @@ export function hoursOf(seconds: number): string {
   return String(Math.floor(Math.trunc(seconds) / 3600));
 }
 
-/** A loaded number as an integer, or 0 when it is not one. */
+/** A loaded number made an integer (the fraction dropped, as the fields show it); 0 when it is no number. */
 function loadedInteger(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(asText(value).trim());
-  return Number.isFinite(n) && Number.isInteger(n) ? n : 0;
+  // A stored fraction must not turn into 0: that would lift the template's throttle.
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 /**

@@ -117,8 +117,7 @@ export function NewOrderCard({ root, onDetails, onOpenOrder, clock = systemClock
     }
   };
 
-  const total = view.current['total_iqd'];
-  const hasTotal = total !== null && total !== undefined && String(total) !== '';
+  const total = view.totalLabel;
 
   return (
     <section className={styles.card} data-key="new-order-card" role="group" aria-label="عرض توصيل جديد">
@@ -144,7 +143,7 @@ export function NewOrderCard({ root, onDetails, onOpenOrder, clock = systemClock
           {view.etaLabel === '—' ? 'جارٍ حساب الوقت والمسافة' : `${view.etaLabel} • ${view.pickupDistance} إلى المتجر`}
         </span>
       </div>
-      {hasTotal && <p className={styles.total}>{`قيمة الطلب: ${String(total)} د.ع`}</p>}
+      {total !== null && <p className={styles.total}>{`قيمة الطلب: ${total} د.ع`}</p>}
       <div className={styles.buttons}>
         <PressButton
           label="قبول"

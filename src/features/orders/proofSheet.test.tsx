@@ -65,6 +65,23 @@ describe('proof sheet', () => {
     expect(transition).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [21000, 'قيمة الطلب: 21000 د.ع'],
+    ['15000', 'قيمة الطلب: 15000 د.ع'],
+    [null, null],
+    [undefined, null],
+    ['', null],
+  ])('with the order total %j shows %j right above the cash box', (total, line) => {
+    const deps = taskDeps(DeliveryStage.arrivedCustomer);
+    deps.view.current = { order_number: 'DF-1042', delivery_fee_iqd: 3000, total_iqd: total };
+    openProof(deps);
+    const sheet = byKey('proof-sheet')!;
+    const shown = sheet.querySelector('[data-key="proof-order-total"]');
+    expect(shown?.textContent ?? null).toBe(line);
+    if (shown) expect(shown.nextElementSibling).toBe(cashBox().closest('label'));
+    expect(cashBox().closest('label')!.textContent).toBe('تم استلام المبلغ النقدي');
+  });
+
   it('disables every control and cannot be dismissed while submitting', async () => {
     const { nav, deps, result } = openProof();
     const transition = vi.spyOn(deps.delivery, 'transition');

@@ -21,6 +21,8 @@ export function ProofSheet({ deps }: { deps: TaskDependencies }) {
   const navigator = useNavigator();
   const shown = useShownRef();
   const delivery = useListenable(deps.delivery);
+  // The amount the cash confirmation stands for, in the form the offer card shows it.
+  const total = deps.view.totalLabel;
   const [code, setCode] = useState('');
   const [cash, setCash] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -100,6 +102,9 @@ export function ProofSheet({ deps }: { deps: TaskDependencies }) {
           setError(null);
         }}
       />
+      {total !== null && (
+        <p className={styles.proofTotal} data-key="proof-order-total">{`قيمة الطلب: ${total} د.ع`}</p>
+      )}
       <label className={styles.check}>
         <input type="checkbox" checked={cash} disabled={busy} onChange={(e) => setCash(e.target.checked)} />
         تم استلام المبلغ النقدي

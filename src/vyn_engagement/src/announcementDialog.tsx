@@ -60,7 +60,7 @@ export function AnnouncementDialog({ content, onShown, onAction, onClose }: Anno
   return (
     <div
       className={styles.dialog}
-      style={{ width: `min(${style.popupWidth}px, calc(100vw - 48px))`, maxHeight: '85vh' }}
+      style={{ width: `min(${style.popupWidth}px, calc(100vw - 40px))`, maxHeight: '85vh' }}
       data-key="vyn-announcement"
     >
       <div className={styles.column} style={{ borderRadius: style.popupRadius }}>

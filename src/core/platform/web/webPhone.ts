@@ -11,7 +11,7 @@ export function checkedWebsite(address: string | null | undefined): string | nul
   }
 }
 
-/** The phone channel in a browser: a tel: link of the local number, the web site in a new tab. */
+/** The phone channel in a browser: a tel: link of the local number, web links and the web site in a new tab. */
 export function createWebPhone(websiteAddress: string | null | undefined): MethodHandler {
   return async (method, rawArgs) => {
     if (typeof document === 'undefined') throw new MissingPluginError('No document to open links from');
@@ -25,6 +25,13 @@ export function createWebPhone(websiteAddress: string | null | undefined): Metho
         link.rel = 'noopener';
         link.click();
         return null;
+      }
+      case 'openLink': {
+        const url = checkedWebsite((rawArgs as { url?: unknown } | null)?.url as string | undefined);
+        if (!url) throw new PlatformError('INVALID_URL');
+        window.open(url, '_blank', 'noopener,noreferrer');
+        // Without an opener the browser never says whether the tab opened.
+        return true;
       }
       case 'openWebsite': {
         if (!websiteAddress) throw new MissingPluginError('No web site address is configured');

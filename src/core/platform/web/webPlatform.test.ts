@@ -6,6 +6,7 @@ import { MethodChannel, MissingPluginError, PlatformError, resetChannels, setMet
 import { ChannelNames } from '../channelNames';
 import { ChatPlatform } from '../chatPlatform';
 import { readUserFuel, writeUserFuel } from '../fuelFile';
+import { openExternalLink } from '../externalLink';
 import { failureOf } from '../recordingChannel';
 import { SystemDialer } from '../systemDialer';
 import { VIBRATION_PATTERNS, createWebAlerts } from './webAlerts';
@@ -75,6 +76,16 @@ describe('web phone', () => {
     expect(await failureOf(() => phone.invoke('openWebsite'))).toBeInstanceOf(PlatformError);
     setMethodHandler(ChannelNames.phone, createWebPhone(null));
     expect(await failureOf(() => phone.invoke('openWebsite'))).toBeInstanceOf(MissingPluginError);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a checked https link with noopener and refuses any other', async () => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    setMethodHandler(ChannelNames.phone, createWebPhone(null));
+    expect(await openExternalLink('https://wa.me/9647800000000?text=WS-1')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://wa.me/9647800000000?text=WS-1', '_blank', 'noopener,noreferrer');
+    expect(await failureOf(() => openExternalLink('javascript:alert(1)'))).toBeInstanceOf(PlatformError);
     expect(open).toHaveBeenCalledTimes(1);
   });
 });

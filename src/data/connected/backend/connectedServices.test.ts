@@ -184,16 +184,25 @@ describe('reads and procedures', () => {
     const [profile, details, itemRead] = backend.requests('rest');
     expect(profile?.params.get('select')).toBe('id,display_name,avatar_path,rating_average,rating_count');
     expect(profile?.params.get('id')).toBe(`eq.${DEMO_DRIVER_ID}`);
-    expect(details?.headers['accept']).toBe('application/vnd.pgrst.object+json');
+    // The order is read as a maybe-single row: a plain list read, checked for one row here.
+    expect(details?.headers['accept']).not.toBe('application/vnd.pgrst.object+json');
     expect(details?.params.get('id')).toBe(`eq.${OFFER_ORDER_ID}`);
     expect(itemRead?.params.get('order_id')).toBe(`eq.${OFFER_ORDER_ID}`);
     expect(itemRead?.params.get('order')).toBe('id.desc.nullslast');
   });
 
   it('fails a single-row read that finds no row with the REST error', async () => {
-    const error = await services.orderDetails('00000000-0000-4000-8000-000000000000').catch((e: unknown) => e);
+    backend.db.delete('public_profiles', (p) => p['id'] === DEMO_DRIVER_ID);
+    const error = await services.profile().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RestError);
     expect((error as RestError).code).toBe('PGRST116');
+  });
+
+  it('fails the read of an order it may not read without a refused request', async () => {
+    // The open offer's order is not the driver's yet.
+    const error = await services.orderDetails(OFFER_ORDER_ID).catch((e: unknown) => e);
+    expect(error).toEqual(new StateError('ORDER_NOT_READABLE'));
+    expect(backend.requests('rest', 'orders').map((r) => r.status)).toEqual([200]);
   });
 
   it('does not retry a read the server answers with 503', async () => {

@@ -139,18 +139,22 @@ export class ConnectedServices {
     );
   }
 
+  /**
+   * The order's row. Read as a maybe-single row: an order the driver may not read yet (an
+   * offered one) answers no row instead of a refused request, and fails here with ORDER_NOT_READABLE.
+   */
   async orderDetails(orderId: string): Promise<ServerRow> {
-    return jsonObject(
-      queryData(
-        await this.client
-          .from('orders')
-          .select(
-            'id,order_number,store_id,customer_id,store_name,store_image_path,subtotal_iqd,delivery_fee_iqd,total_iqd,delivery_address,store_note,driver_note,status,created_at',
-          )
-          .eq('id', orderId)
-          .single(),
-      ),
+    const row = queryData(
+      await this.client
+        .from('orders')
+        .select(
+          'id,order_number,store_id,customer_id,store_name,store_image_path,subtotal_iqd,delivery_fee_iqd,total_iqd,delivery_address,store_note,driver_note,status,created_at',
+        )
+        .eq('id', orderId)
+        .maybeSingle(),
     );
+    if (row === null) throw new StateError('ORDER_NOT_READABLE');
+    return jsonObject(row);
   }
 
   async items(orderId: string): Promise<ServerRow[]> {

@@ -87,6 +87,12 @@ export class PresentationData {
     return Fixtures.money(serverInt(this.current['delivery_fee_iqd']));
   }
 
+  /** The order's total to collect, as the server gave it (no separators); none without one. */
+  get totalLabel(): string | null {
+    const total = this.current['total_iqd'];
+    return total === null || total === undefined || String(total) === '' ? null : String(total);
+  }
+
   get etaLabel(): string {
     return this.etaMinutes === null ? NO_VALUE : `${Math.max(this.etaMinutes, 1)} دقيقة`;
   }

@@ -68,9 +68,5 @@ export class WaChallenge {
   }
 }
 
-/** Opens a link in a new browsing context that cannot reach back into the app. */
-export type LinkOpener = (url: string) => void;
-
-export const openInNewContext: LinkOpener = (url) => {
-  window.open(url, '_blank', 'noopener,noreferrer');
-};
+/** Opens a link outside the app; whether it was opened. */
+export type LinkOpener = (url: string) => Promise<boolean> | boolean;

@@ -354,13 +354,14 @@ describe('reset, dispose and the link', () => {
     expect(controller.phase).toBe(SignupPhase.phone);
   });
 
-  it('opens the checked link in a new context, and nothing without a challenge', async () => {
-    const open = vi.fn();
+  it('opens the checked link through the opener, and nothing without a challenge', async () => {
+    const open = vi.fn(() => true);
     build(false, false, open);
-    expect(controller.openWhatsApp()).toBe(false);
+    expect(await controller.openWhatsApp()).toBe(false);
     await controller.start('07801234567');
-    expect(controller.openWhatsApp()).toBe(true);
+    expect(await controller.openWhatsApp()).toBe(true);
     expect(open).toHaveBeenCalledWith(LINK);
+    expect(controller.errorText).toBeNull();
   });
 
   it('refuses to open a link of another host', async () => {
@@ -368,7 +369,7 @@ describe('reset, dispose and the link', () => {
     build(false, false, open);
     api.start.mockResolvedValueOnce(new WaChallenge('3f0c9a52-7d1e-4b8a-9c2d-5e6f7a8b9cff', 'c'.repeat(64), new URL('https://evil.example/9647800000000'), new Date()));
     await controller.start('07801234567');
-    expect(controller.openWhatsApp()).toBe(false);
+    expect(await controller.openWhatsApp()).toBe(false);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../../../core/state';
+import { openExternalLink } from '../../../core/platform/externalLink';
 import { systemClock, type Clock } from '../../../core/time';
 import { type SupabaseDriverEnrollment, VerificationTexts } from './driverEnrollment';
 import { EnrollmentFailure, enrollmentError } from './enrollmentError';
-import { openInNewContext, WHATSAPP_LINK_HOST, whatsAppLink, type LinkOpener, type WaChallenge } from './waChallenge';
+import { WHATSAPP_LINK_HOST, whatsAppLink, type LinkOpener, type WaChallenge } from './waChallenge';
 
 /** Where one number verification stands. */
 export const SignupPhase = {
@@ -25,7 +26,7 @@ export type NumberVerification = Pick<SupabaseDriverEnrollment, 'start' | 'check
 
 export interface WhatsAppSignupOptions {
   clock?: Clock;
-  /** Opens the checked WhatsApp link; a new browsing context without an opener by default. */
+  /** Opens the checked WhatsApp link; the platform's web-link call by default. */
   openLink?: LinkOpener;
   whatsAppHost?: string;
 }
@@ -36,6 +37,8 @@ export const SignupTexts = Object.freeze({
   nameLength: 'اكتب اسمك الكامل، بين حرفين و80 حرفاً.',
   passwordRule: 'كلمة المرور من 8 إلى 128 حرفاً، والتأكيد لازم يطابقها.',
   termsRequired: 'الموافقة على شروط الانضمام مطلوبة.',
+  whatsAppNotOpened: 'تعذّر فتح واتساب. تأكد من تثبيته وحاول مجدداً.',
+  whatsAppFailed: 'تعذّر فتح واتساب على هذا الجهاز.',
 });
 
 export const POLL_INTERVAL_MS = 5_000;
@@ -79,7 +82,7 @@ export class WhatsAppSignupController extends ChangeNotifier {
   ) {
     super();
     this._clock = options.clock ?? systemClock;
-    this._openLink = options.openLink ?? openInNewContext;
+    this._openLink = options.openLink ?? openExternalLink;
     this._host = options.whatsAppHost ?? WHATSAPP_LINK_HOST;
   }
 
@@ -271,8 +274,11 @@ export class WhatsAppSignupController extends ChangeNotifier {
     this._cancelInBackground(open);
   }
 
-  /** Opens the challenge's WhatsApp link after checking it once more; whether it was opened. */
-  openWhatsApp(): boolean {
+  /**
+   * Opens the challenge's WhatsApp link after checking it once more; when the platform did
+   * not open it, or failed, says so. The challenge stays pending either way.
+   */
+  async openWhatsApp(): Promise<boolean> {
     if (this._closed || !this.challenge) return false;
     const link = whatsAppLink(this.challenge.waUrl.href, this._host);
     if (link === null) {
@@ -280,12 +286,17 @@ export class WhatsAppSignupController extends ChangeNotifier {
       this.changed();
       return false;
     }
+    let failure: string | null;
     try {
-      this._openLink(link.href);
-      return true;
+      failure = (await this._openLink(link.href)) ? null : SignupTexts.whatsAppNotOpened;
     } catch {
-      return false;
+      failure = SignupTexts.whatsAppFailed;
     }
+    if (failure !== null && !this._closed) {
+      this.errorText = failure;
+      this.changed();
+    }
+    return failure === null;
   }
 
   override dispose(): void {

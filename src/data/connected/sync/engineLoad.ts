@@ -222,6 +222,23 @@ export abstract class LoadingEngine extends LocatingEngine {
     this._startWatching();
   }
 
+  /**
+   * While a finished task is on screen the current order stays the finished one, even when
+   * an offer has come meanwhile. Once that task has left, the current order becomes the
+   * offer's at once (its own number and value, never the finished order's), and a load reads
+   * its details.
+   */
+  followOffer(): void {
+    const { delivery, view } = this.container;
+    const offer = delivery.offer;
+    if (this._disposed || delivery.active !== null || offer === null) return;
+    if (rowText(view.current['order_id']) === offer.orderId) return;
+    const row = view.offers.find((candidate) => rowText(candidate['order_id']) === offer.orderId);
+    view.current = { ...(row ?? { order_id: offer.orderId }) };
+    this.selectRoute(view.current);
+    this.background(() => this.load(), { source: 'orders' });
+  }
+
   private _supplementalDue(): boolean {
     const last = this._lastSupplementalRead;
     return last === null || this.clock.now().getTime() - last.getTime() >= SUPPLEMENTAL_SPACING_MS;

@@ -11,6 +11,7 @@ import {
   NoticeKind,
 } from '../../../domain/delivery';
 import { DemoDependencies } from '../../mock/demoDependencies';
+import { offerOrder } from '../../../../dev/backend/demoDay';
 import { installSync } from '../../../../dev/backend/procedures/sync';
 import {
   CUSTOMER_ID,
@@ -296,6 +297,24 @@ describe('load', () => {
     expect(h.container.delivery.active).toBeNull();
   });
 
+  it('once a finished task is closed, an offer that came meanwhile shows its own order, not the finished one', async () => {
+    assignOffer('arrived_customer');
+    const engine = h.engine();
+    await engine.load();
+    h.backend.db.update('orders', (o) => o['id'] === OFFER_ORDER_ID, { status: 'delivered' });
+    const next = offerOrder(h.backend.db, h.clock.now(), 0);
+    await engine.load();
+    const { delivery, view } = h.container;
+    // The completion page still shows the finished order while the next offer waits.
+    expect([delivery.active?.orderId, delivery.offer?.orderId, view.orderId]).toEqual([OFFER_ORDER_ID, next, '1042']);
+    delivery.active!.stage = DeliveryStage.completed;
+    delivery.finishCompleted(delivery.active!);
+    // The card draws at once: its number and value must already be the offer's.
+    expect([view.current['order_id'], view.orderId, view.totalLabel]).toEqual([next, '2001', '15000']);
+    await vi.waitFor(() => expect(view.current['delivery_address']).toBeDefined());
+    expect([view.current['order_id'], view.orderId, view.totalLabel]).toEqual([next, '2001', '15000']);
+  });
+
   it.each([
     ['not eligible', { eligible: false, reason: 'account_inactive' }, false],
     ['must verify the phone', { phone_verification_required: true }, true],
@@ -327,6 +346,16 @@ describe('load', () => {
     expect(h.container.delivery.connected).toBe(false);
     await engine.load();
     expect(h.container.delivery.connected).toBe(true);
+  });
+
+  it('reads the current order without a refused single-row answer, with an offer and with a task', async () => {
+    const engine = h.engine();
+    await engine.load();
+    expect(h.container.delivery.offer?.orderId).toBe(OFFER_ORDER_ID);
+    assignOffer('heading_store');
+    await engine.load();
+    expect(h.container.view.current['subtotal_iqd']).toBe(18000);
+    expect(h.backend.requestLog.filter((r) => r.status === 406).map((r) => `${r.kind} ${r.name}`)).toEqual([]);
   });
 
   it('fails on the details of a task but not on those of an offer', async () => {

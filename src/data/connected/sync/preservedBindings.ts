@@ -73,7 +73,10 @@ export class PreservedBindings extends NoticeEngine implements SyncEngine {
     container.weather.live = true;
     this.presence.addListener(this._onPresence);
     this.routes.addListener(this._onRoute);
+    delivery.addListener(this._onDelivery);
   }
+
+  private readonly _onDelivery = () => this.followOffer();
 
   get remoteActions(): DeliveryRemoteActions {
     return this._remoteActions;
@@ -97,6 +100,7 @@ export class PreservedBindings extends NoticeEngine implements SyncEngine {
     this._releaseFlags();
     this._stopTimers();
     this._chat.dispose();
+    this.container.delivery.removeListener(this._onDelivery);
     this.presence.removeListener(this._onPresence);
     this.presence.dispose();
     const routes = this.routes;

@@ -1,4 +1,4 @@
-import { Icon, type IconData } from '../../../core/design';
+import { Icon, ProgressCircle, type IconData } from '../../../core/design';
 import { AccountIcons } from './accountIcons';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
@@ -11,10 +11,12 @@ export interface AccountRowProps {
   onTap?: () => void;
   color?: string;
   dataKey?: string;
+  /** Its action is under way: the row is disabled and shows a progress circle for the chevron. */
+  busy?: boolean;
 }
 
 /** A list row: icon, title with an optional subtitle, and a chevron; inert without an action. */
-export function AccountRow({ icon, title, subtitle, onTap, color, dataKey }: AccountRowProps) {
+export function AccountRow({ icon, title, subtitle, onTap, color, dataKey, busy = false }: AccountRowProps) {
   const theme = useAccountTheme();
   const content = (
     <>
@@ -27,9 +29,13 @@ export function AccountRow({ icon, title, subtitle, onTap, color, dataKey }: Acc
           </span>
         )}
       </span>
-      <span dir="ltr" style={{ display: 'flex' }}>
-        <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
-      </span>
+      {busy ? (
+        <ProgressCircle label={title} size={22} />
+      ) : (
+        <span dir="ltr" style={{ display: 'flex' }}>
+          <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
+        </span>
+      )}
     </>
   );
   if (!onTap) {
@@ -40,7 +46,7 @@ export function AccountRow({ icon, title, subtitle, onTap, color, dataKey }: Acc
     );
   }
   return (
-    <button type="button" className={styles.row} onClick={onTap} data-key={dataKey}>
+    <button type="button" className={styles.row} onClick={onTap} disabled={busy} aria-busy={busy || undefined} data-key={dataKey}>
       {content}
     </button>
   );

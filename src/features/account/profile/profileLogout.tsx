@@ -33,31 +33,49 @@ function LogoutDialog() {
   );
 }
 
+/** Whether a confirmed log-out is under way; the row that starts it shows it. */
+export interface LogoutBusy {
+  current: boolean;
+  changed?(busy: boolean): void;
+}
+
 /**
  * Asks, switches availability off and signs out. The switch-off is awaited
  * (at most 5 s) so a signed-out driver is not left online for new offers.
+ * While one confirmed run waits, another is refused.
  */
 export async function logout(
   nav: NavigatorState,
   deps: Pick<AccountDependencies, 'delivery' | 'driver'>,
   onLogout: () => unknown,
   mounted: () => boolean,
+  busy: LogoutBusy = { current: false },
 ): Promise<void> {
+  if (busy.current) return;
   if (deps.delivery.active !== null) {
     feedback(nav, LogoutTexts.activeTask);
     return;
   }
   const answer = await nav.showDialog<boolean>(() => <LogoutDialog />, { label: LogoutTexts.title });
-  if (answer !== true || !mounted()) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, AVAILABILITY_OFF_WAIT_MS);
-  });
+  if (answer !== true || !mounted() || busy.current) return;
+  const setBusy = (value: boolean) => {
+    busy.current = value;
+    busy.changed?.(value);
+  };
+  setBusy(true);
   try {
-    await Promise.race([deps.driver.setOnline(false).catch(() => {}), limit]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, AVAILABILITY_OFF_WAIT_MS);
+    });
+    try {
+      await Promise.race([deps.driver.setOnline(false).catch(() => {}), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+    nav.popToFirst();
+    await onLogout();
   } finally {
-    clearTimeout(timer);
+    setBusy(false);
   }
-  nav.popToFirst();
-  await onLogout();
 }

@@ -7,7 +7,7 @@ import { AccountScreenIcons } from '../accountScreenIcons';
 import { AccountCard, AccountPage, AccountRow, BRAND_COLOR, InfoScreen, muted, openAccount, text, useAccountTheme } from '../components';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { ProfileEdit } from './profileEdit';
-import { logout } from './profileLogout';
+import { logout, type LogoutBusy } from './profileLogout';
 import styles from '../accountScreens.module.css';
 
 export const PAYMENT_INFO =
@@ -52,6 +52,8 @@ function ProfileBody({ deps, onLogout }: { deps: AccountDependencies; onLogout: 
       mounted.current = false;
     };
   }, []);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const logoutBusy = useRef<LogoutBusy>({ current: false, changed: (busy) => mounted.current && setLoggingOut(busy) });
 
   const names = (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4, direction: 'rtl', textAlign: stacked ? 'center' : 'start' }}>
@@ -128,7 +130,8 @@ function ProfileBody({ deps, onLogout }: { deps: AccountDependencies; onLogout: 
           icon={AccountScreenIcons.logout}
           title="تسجيل الخروج"
           color="#F12643"
-          onTap={() => void logout(nav, deps, onLogout, () => mounted.current)}
+          onTap={() => void logout(nav, deps, onLogout, () => mounted.current, logoutBusy.current)}
+          busy={loggingOut}
           dataKey="profile-logout"
         />
       </AccountCard>
