@@ -19,6 +19,7 @@ import { LocalRest } from './rest';
 import { demoSeed, type SeedData } from './seed';
 import { LocalStorage } from './storage';
 import { TokenSigner } from './tokens';
+import { ROUTE_PREFIX, routeRequest } from './routingRoutes';
 import { MET_NORWAY_ROUTE, OPEN_METEO_ROUTE, weatherRoute } from './weatherRoutes';
 
 /** The publishable key of the local backend; the app's default setting uses the same text. */
@@ -191,6 +192,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
   routes.add('GET', OPEN_METEO_ROUTE, weather).add('GET', MET_NORWAY_ROUTE, weather);
+  // The routing service, so the navigation screen has a road when it runs locally.
+  routes.add('GET', ROUTE_PREFIX, routeRequest);
   const faults = new Faults();
   const requestLog: LoggedRequest[] = [];
   const rest = new LocalRest(db, auth, procedures, now);
