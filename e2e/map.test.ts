@@ -192,7 +192,7 @@ test.describe('rotation', () => {
   test('a two-finger twist turns the map; pins stay upright and the courier keeps its heading', async ({ page }) => {
     await openMap(page);
     const mapView = page.locator('[data-key="map-view"]');
-    await expect(mapView).toHaveAttribute('data-bearing', '0');
+    await expect(mapView).toHaveAttribute('data-bearing', '0.0');
     const pinTip = async (name: string) => {
       const pin = (await page.getByRole('img', { name }).boundingBox())!;
       return { x: pin.x + pin.width / 2, y: pin.y + pin.height };

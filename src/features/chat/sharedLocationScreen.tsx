@@ -206,7 +206,7 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
           data-key="shared-map"
           data-ready={map ? 'true' : 'false'}
           data-tiles={tileKey}
-          data-bearing={Math.round(bearing)}
+          data-bearing={bearing.toFixed(1)}
         />
         {map ? <NorthButton bearing={bearing} onPress={() => map.resetNorth()} /> : null}
         <div className={styles.controls}>

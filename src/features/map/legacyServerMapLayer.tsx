@@ -146,7 +146,7 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
         className={styles.map}
         data-key="map-view"
         data-ready={map ? 'true' : 'false'}
-        data-bearing={Math.round(bearing)}
+        data-bearing={bearing.toFixed(1)}
         data-road-points={scene.road.length}
       />
       {dark && tiles.darkTint ? <TintFilter id={tintId} color={tiles.darkTint} /> : null}
