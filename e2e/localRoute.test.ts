@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../dev/backend/seed';
 import { appPort } from '../playwright.config';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
 
 // The whole app as `npm start` serves it: the local backend also answers its route requests, so
 // an accepted offer shows a road and the figures of that road, not the no-road fallbacks.
@@ -38,13 +37,7 @@ test('accepting the offer draws the road from the local route and shows its kilo
   );
   await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
-  await page.locator('input[data-key="phone"]').fill('7701234567');
-  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).click();
-  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
-  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-  if (!(await availability.isChecked())) await availability.click({ force: true });
-  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  await signInAndGoOnline(page);
 
   await key(page, 'current-order').click();
   await page.getByRole('button', { name: 'قبول الطلب' }).click();

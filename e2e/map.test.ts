@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHeadingOnTurnedMap, turnAndCheckMarkers } from './mapGestures';
 
 // A 1×1 grey PNG stands in for every tile: no tile server is reachable from here.
 const TILE = Buffer.from(
@@ -183,79 +184,17 @@ test('the dark theme darkens street tiles; the compact map starts on the courier
 test.describe('rotation', () => {
   test.use({ hasTouch: true });
 
-  /** The screen angle, in degrees clockwise, of an element's own rotation. */
-  const screenAngle = (el: Element) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    return (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
-  };
-
-  test('a two-finger twist turns the map; pins stay upright and the courier keeps its heading', async ({ page }) => {
+  test('a two-finger twist turns the map; pins stay upright on their points and the courier keeps its heading', async ({ page }) => {
     await openMap(page);
-    const mapView = page.locator('[data-key="map-view"]');
-    await expect(mapView).toHaveAttribute('data-bearing', '0.0');
-    const pinTip = async (name: string) => {
-      const pin = (await page.getByRole('img', { name }).boundingBox())!;
-      return { x: pin.x + pin.width / 2, y: pin.y + pin.height };
-    };
-    const unturnedFrom = await pinTip('المتجر: مطعم الرافدين');
-    const unturnedTo = await pinTip('الزبون: سارة');
-    const unturned = (Math.atan2(unturnedTo.y - unturnedFrom.y, unturnedTo.x - unturnedFrom.x) * 180) / Math.PI;
-    const box = (await mapView.boundingBox())!;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const fingers = (degrees: number) => {
-      const r = 90;
-      const a = (degrees * Math.PI) / 180;
-      return [
-        { x: cx - r * Math.cos(a), y: cy - r * Math.sin(a), id: 1 },
-        { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a), id: 2 },
-      ];
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
-    for (let degrees = 5; degrees <= 60; degrees += 5) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(degrees) });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-
-    // Turned clockwise with the fingers, by about their turn.
-    await expect.poll(async () => Number(await mapView.getAttribute('data-bearing'))).toBeGreaterThan(40);
-    const bearing = Number(await mapView.getAttribute('data-bearing'));
-    expect(bearing).toBeLessThan(80);
-    // The map really turned: the line from the store's pin tip to the customer's turned with it.
-    const turnedFrom = await pinTip('المتجر: مطعم الرافدين');
-    const turnedTo = await pinTip('الزبون: سارة');
-    const turned = (Math.atan2(turnedTo.y - turnedFrom.y, turnedTo.x - turnedFrom.x) * 180) / Math.PI;
-    expect(Math.abs(turned - unturned - bearing)).toBeLessThan(1.5);
-
-    // Pins stand upright on the turned map.
-    for (const name of ['المتجر: مطعم الرافدين', 'الزبون: سارة']) {
-      const pin = page.getByRole('img', { name });
-      const angle = await pin.evaluate((el) => {
-        let total = 0;
-        for (let node: Element | null = el; node; node = node.parentElement) {
-          const t = getComputedStyle(node).transform;
-          if (t && t !== 'none') {
-            const m = new DOMMatrixReadOnly(t);
-            total += (Math.atan2(m.b, m.a) * 180) / Math.PI;
-          }
-        }
-        return total;
-      });
-      expect(Math.abs(angle)).toBeLessThan(0.5);
-    }
-
-    // The courier's heading of -45 (north-west) is drawn from the turned north.
     const courier = page.locator('[data-key="live-courier"]');
     await expect(courier).toHaveAttribute('data-angle', '-45');
-    await expect(courier).toHaveAttribute('data-map-bearing', /^\d/);
-    const mapBearing = Number(await courier.getAttribute('data-map-bearing'));
-    expect(Math.abs(mapBearing - bearing)).toBeLessThan(1);
-    // Drawn on screen: the heading from north plus the map's turn.
-    const drawn = async () =>
-      (await courier.locator('[data-part="map-bearing"]').evaluate(screenAngle)) + (await courier.locator('[data-part="heading"]').evaluate(screenAngle));
-    await expect.poll(async () => Math.abs((await drawn()) - (-45 + mapBearing))).toBeLessThan(1);
+    const bearing = await turnAndCheckMarkers(page, page.locator('[data-key="map-view"]'), [
+      [page.getByRole('img', { name: 'المتجر: مطعم الرافدين' }), 'bottom'],
+      [page.getByRole('img', { name: 'الزبون: سارة' }), 'bottom'],
+      [courier, 'centre'],
+    ]);
+    // The courier's heading of -45 (north-west) is drawn from the turned north.
+    await expectHeadingOnTurnedMap(courier, -45, bearing);
     await page.screenshot({ path: `${shots}/map-rotated.png` });
   });
 });
