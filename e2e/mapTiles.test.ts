@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 // Tiles that fail to load: the shared-location screen says so, and a failed tile is dropped once
 // the map has moved well away from it, so coming back asks the server again.
@@ -27,26 +27,41 @@ test('a failed tile shows the notice, is not asked again while in view, and is a
   await expect(key(page, 'shared-tile-error')).toHaveText('تعذّر تحميل بعض أجزاء الخريطة. حدّث الخريطة لإعادة المحاولة.');
   await expect(key(page, 'shared-route-metrics')).toHaveText(/كم/);
 
-  const failed = () => [...asked.keys()].filter((url) => Number(/\/\d+\/(\d+)\/\d+\.png$/.exec(url)![1]) % 2 === 0);
-  await expect.poll(() => failed().length).toBeGreaterThan(2);
-  const firstFailed = failed();
-  // The map is left to rest a moment in view: nothing failed is asked twice meanwhile.
-  await page.mouse.move(10, 10);
-  await expect(key(page, 'shared-tile-error')).toBeVisible();
-  expect(firstFailed.map((url) => asked.get(url))).toEqual(firstFailed.map(() => 1));
+  // Once the camera has fitted the road and come to rest: the failed tiles of that view, at its zoom.
+  const pin = page.getByRole('img', { name: 'الموقع المشترك' });
+  await cameraAtRest(pin);
+  const zoomOf = (url: string) => Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(url)![1]);
+  const columnOf = (url: string) => Number(/\/\d+\/(\d+)\/\d+\.png$/.exec(url)![1]);
+  const zoom = zoomOf([...asked.keys()].at(-1)!);
+  const failedHere = [...asked.keys()].filter((url) => zoomOf(url) === zoom && columnOf(url) % 2 === 0);
+  expect(failedHere.length).toBeGreaterThan(0);
+  // Nothing failed is asked twice while it stays in view.
+  expect(failedHere.map((url) => asked.get(url))).toEqual(failedHere.map(() => 1));
 
-  // Far away (past the view and its margin) and back again, along the same drags.
+  // Far away, past the view and its margin, and at rest there.
   const area = (await key(page, 'shared-map').boundingBox())!;
   const y = area.y + area.height / 2;
-  const drag = async (from: number, to: number) => {
-    await page.mouse.move(from, y);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.move(area.x + 356, y);
     await page.mouse.down();
-    await page.mouse.move(to, y, { steps: 20 });
-    // Held still before letting go, so the map does not glide on.
-    await page.mouse.move(to, y, { steps: 5 });
+    await page.mouse.move(area.x + 56, y, { steps: 20 });
     await page.mouse.up();
-  };
-  for (let i = 0; i < 4; i++) await drag(area.x + 356, area.x + 56);
-  for (let i = 0; i < 4; i++) await drag(area.x + 56, area.x + 356);
-  await expect.poll(() => firstFailed.filter((url) => (asked.get(url) ?? 0) >= 2).length).toBeGreaterThan(0);
+  }
+  await cameraAtRest(pin);
+  // Back on the road: its failed tiles are asked for again.
+  await page.getByRole('button', { name: 'إعادة تمركز الخريطة' }).click();
+  await expect.poll(() => failedHere.filter((url) => (asked.get(url) ?? 0) >= 2).length).toBeGreaterThan(0);
 });
+
+/** Waits until a marker stops moving on screen: the camera has come to rest. */
+async function cameraAtRest(marker: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await marker.boundingBox());
+      const resting = box === last && box !== 'null';
+      last = box;
+      return resting;
+    })
+    .toBe(true);
+}

@@ -35,6 +35,20 @@ for (const size of [
       await expect.poll(async () => (await key(page, 'navigation-screen').boundingBox())?.x).toBe(0);
       const courier = key(page, 'live-courier');
       await expect(courier).toHaveAttribute('data-angle', '-45');
+      const controls = [
+        'العودة إلى الطلب',
+        'ملء شاشة الخريطة',
+        'طبقات الخريطة',
+        ...(size.height >= 480 ? ['تتبع اتجاه السير'] : []),
+        'عرض المسار بالكامل',
+        'إعادة تمركز الخريطة',
+        'الاتصال بالوجهة',
+        'الإبلاغ عن مشكلة',
+        'الاعتذار قبل الاستلام',
+      ].map((name) => page.getByRole('button', { name, exact: true }));
+      controls.push(key(page, 'navigation-next'));
+      // North up, then turned with the map's north control shown.
+      expect(await coveredControls(controls)).toEqual([]);
 
       const bearing = await turnAndCheckMarkers(page, map, [
         [page.getByRole('img', { name: 'المتجر: مطعم الرافدين' }), 'bottom'],
@@ -44,17 +58,7 @@ for (const size of [
       // The heading of -45 (north-west) is drawn from the turned north.
       await expectHeadingOnTurnedMap(courier, -45, bearing);
 
-      const controls = [
-        'العودة إلى الطلب',
-        'ملء شاشة الخريطة',
-        'طبقات الخريطة',
-        ...(size.height >= 480 ? ['تتبع اتجاه السير'] : []),
-        'عرض المسار بالكامل',
-        'إعادة تمركز الخريطة',
-        NORTH,
-        'الاتصال بالوجهة',
-      ].map((name) => page.getByRole('button', { name, exact: true }));
-      controls.push(key(page, 'navigation-next'), page.getByRole('button', { name: 'الإبلاغ عن مشكلة' }), page.getByRole('button', { name: 'الاعتذار قبل الاستلام' }));
+      controls.push(page.getByRole('button', { name: NORTH, exact: true }));
       for (const control of controls) await expect(control).toBeVisible();
       await page.screenshot({ path: `${shots}/navigation-turned-${size.width}x${size.height}.png` });
       expect(await coveredControls(controls)).toEqual([]);
@@ -76,11 +80,14 @@ for (const size of [
       await expect(key(page, 'shared-route-metrics')).toHaveText(/كم/);
       await expect(key(page, 'shared-road')).toHaveCount(1);
 
+      const controls = ['العودة', 'إعادة تمركز الخريطة', 'القمر الصناعي', 'تحديث الطريق'].map((name) => page.getByRole('button', { name, exact: true }));
+      // North up, then turned with the map's north control shown.
+      expect(await coveredControls(controls)).toEqual([]);
       await turnAndCheckMarkers(page, map, [
         [page.getByRole('img', { name: 'الموقع المشترك' }), 'bottom'],
         [key(page, 'shared-me'), 'centre'],
       ]);
-      const controls = ['العودة', 'إعادة تمركز الخريطة', 'القمر الصناعي', 'تحديث الطريق', NORTH].map((name) => page.getByRole('button', { name, exact: true }));
+      controls.push(page.getByRole('button', { name: NORTH, exact: true }));
       for (const control of controls) await expect(control).toBeVisible();
       await page.screenshot({ path: `${shots}/shared-location-turned-${size.width}x${size.height}.png` });
       expect(await coveredControls(controls)).toEqual([]);
