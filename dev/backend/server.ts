@@ -60,8 +60,9 @@ export class ExtraRoutes {
     return this;
   }
 
+  /** The latest added route that matches, so a later one (a test's own) stands in for an earlier one. */
   match(method: string, path: string): ExtraRoute | undefined {
-    return this.list.find((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
+    return this.list.findLast((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
   }
 }
 
