@@ -5,7 +5,7 @@ import { useListenable } from '../../core/state';
 import type { DeliveryLocationSource } from '../../data/connected/presence';
 import { SharedLocationController, type DeliveryRoadRoute, type SharedLocationRouting } from '../../data/connected/routes';
 import type { GeoPoint } from '../../domain/delivery';
-import { loadMapKit, SatelliteConfig, satelliteTiles, streetTiles, type MapKit } from '../map';
+import { loadMapKit, RoadViewport, SatelliteConfig, satelliteTiles, streetTiles, type MapKit } from '../map';
 import type { SharedLocationRequest } from './chatParts';
 import { CHAT_ACCENT, CHAT_FAILED, ChatIcons } from './chatIcons';
 import { metricsLine, noticeLine, SharedLocationTexts } from './sharedLocationLines';
@@ -31,13 +31,6 @@ export interface SharedLocationScreenProps {
 }
 
 type SharedMap = InstanceType<MapKit['MapView']>;
-
-/** The box around a road's points. */
-function boxOf(points: readonly GeoPoint[]) {
-  const latitudes = points.map((p) => p.latitude);
-  const longitudes = points.map((p) => p.longitude);
-  return { south: Math.min(...latitudes), west: Math.min(...longitudes), north: Math.max(...latitudes), east: Math.max(...longitudes) };
-}
 
 /** A marker element of fixed markup. */
 function markerElement(className: string, html: string): HTMLElement {
@@ -89,9 +82,10 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
     follow.current = true;
     if (!target) return;
     const road = controller.liveRoute.route;
-    if (!controller.arrived && fittable(road)) {
+    const box = !controller.arrived && fittable(road) ? RoadViewport.fromPoints(road.points) : null;
+    if (box) {
       const padding = { left: FIT_PADDING, top: FIT_PADDING, right: FIT_PADDING, bottom: FIT_PADDING };
-      target.fit(boxOf(road.points), padding, FIT_MAX_ZOOM);
+      target.fit(box, padding, FIT_MAX_ZOOM);
     } else {
       target.moveTo(controller.position ?? point, INITIAL_ZOOM);
     }
