@@ -38,7 +38,14 @@ export default defineConfig({
     {
       command: `npx vite build --outDir ${outDir}-app --emptyOutDir && npx vite preview --outDir ${outDir}-app --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
-      env: { VITE_BACKEND_URL: appBackend, VITE_BACKEND_PUBLISHABLE_KEY: LOCAL_ANON_KEY, VITE_OPEN_METEO_URL: appBackend, VITE_MET_NORWAY_URL: appBackend, VITE_MEDIA_BASE_URL: `${appBackend}/storage/v1/object/public/media/` },
+      env: {
+        VITE_BACKEND_URL: appBackend,
+        VITE_BACKEND_PUBLISHABLE_KEY: LOCAL_ANON_KEY,
+        VITE_OPEN_METEO_URL: appBackend,
+        VITE_MET_NORWAY_URL: appBackend,
+        VITE_ROUTING_URL: appBackend,
+        VITE_MEDIA_BASE_URL: `${appBackend}/storage/v1/object/public/media/`,
+      },
       reuseExistingServer: false,
       timeout: 90_000,
     },

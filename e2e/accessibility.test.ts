@@ -159,6 +159,15 @@ const views: Record<string, View[]> = {
       },
     },
   ],
+  'shared-location.html': [
+    {
+      name: 'shared location',
+      open: async (page) => {
+        await key(page, 'open-shared-location').click();
+        await expect(key(page, 'shared-map')).toHaveAttribute('data-ready', 'true');
+      },
+    },
+  ],
   'update-gate.html': [{ name: 'gate' }],
   'voice.html': [{ name: 'recorder' }],
 };

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_DELIVERY_CODE, DEMO_PASSWORD } from '../dev/backend/seed';
+import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
 import { appPort } from '../playwright.config';
 import { clippedTexts, seriousViolations, setTextScale } from './axe';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
 
 // The screens of the courier's day in the whole app, checked as a person who relies on a screen
 // reader, on contrast or on large text meets them.
@@ -21,13 +21,7 @@ async function signInOnline(page: Page) {
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(400);
   expect(await seriousViolations(page), 'login').toEqual([]);
-  await page.locator('input[data-key="phone"]').fill('7701234567');
-  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).click();
-  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
-  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-  if (!(await availability.isChecked())) await availability.click({ force: true });
-  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  await signInAndGoOnline(page);
   await expect(key(page, 'current-order')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(400);
 }

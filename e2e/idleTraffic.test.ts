@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../dev/backend/seed';
 import { appPort } from '../playwright.config';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
 
 // The whole app as `npm start` serves it, signed in, online and idle. Its traffic goes to this
 // file's own backend, so the count is ours alone and the shared backend port stays free.
@@ -111,13 +110,7 @@ test('signed in, online and idle: two minutes in the foreground and in the backg
   await page.clock.install();
   await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
-  await page.locator('input[data-key="phone"]').fill('7701234567');
-  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).click();
-  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
-  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-  if (!(await availability.isChecked())) await availability.click({ force: true });
-  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  await signInAndGoOnline(page);
   // Let the start-up reads settle before counting.
   await page.clock.runFor(5000);
   await page.waitForTimeout(1000);

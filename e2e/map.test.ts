@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectHeadingOnTurnedMap, turnAndCheckMarkers } from './mapGestures';
 
 // A 1×1 grey PNG stands in for every tile: no tile server is reachable from here.
 const TILE = Buffer.from(
@@ -32,6 +33,42 @@ async function openMap(page: Page, query = ''): Promise<string[]> {
   return requested;
 }
 
+/**
+ * Where the road line is drawn: its canvas's pixels of the road colour, their number and their
+ * box in CSS pixels from the map's top left. The line has a canvas of its own, so nothing else
+ * paints there.
+ */
+async function roadPixels(page: Page) {
+  return page.locator('[data-key="map-road"] canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        // #CE351C, drawn opaque.
+        if (data[i + 3]! < 200 || Math.abs(data[i]! - 0xce) > 12 || Math.abs(data[i + 1]! - 0x35) > 12 || Math.abs(data[i + 2]! - 0x1c) > 12) continue;
+        count++;
+        left = Math.min(left, x);
+        right = Math.max(right, x + 1);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y + 1);
+      }
+    }
+    return { count: count / (scale * scale), left: left / scale, top: top / scale, width: (right - left) / scale, height: (bottom - top) / scale };
+  });
+}
+
+/** Centre of an element on screen. */
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Distance in pixels between the courier marker's centre and the map's centre. */
 async function courierOffCentre(page: Page): Promise<number> {
   const map = (await page.locator('[data-key="map-view"]').boundingBox())!;
@@ -47,13 +84,17 @@ test('street tiles, the road line, the places, the pins, the courier and the cre
   // Street tiles of the starting zoom 14 from the configured host.
   expect(requested.every((url) => /^https:\/\/tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/.test(url))).toBe(true);
   expect(requested.some((url) => url.startsWith('https://tile.openstreetmap.org/14/'))).toBe(true);
-  await expect(page.locator('[data-key="tiles-street"] img').first()).toBeVisible();
+  await expect(page.locator('[data-key="tiles-street"] canvas')).toBeVisible();
 
-  const road = page.locator('[data-key="map-road"]');
-  await expect(road).toHaveAttribute('stroke', '#CE351C');
-  await expect(road).toHaveAttribute('stroke-width', '5');
-  await expect(road).toHaveAttribute('stroke-linecap', 'round');
-  expect((await road.getAttribute('d'))!.length).toBeGreaterThan(10);
+  // The road runs from the courier to the store in #CE351C, 5 px wide.
+  await expect.poll(async () => (await roadPixels(page)).count).toBeGreaterThan(100);
+  const courier = await centreOf(page, '[data-key="live-courier"]');
+  const store = (await page.getByRole('img', { name: 'المتجر: مطعم الرافدين' }).boundingBox())!;
+  const storePoint = { x: store.x + store.width / 2, y: store.y + store.height };
+  const length = Math.hypot(storePoint.x - courier.x, storePoint.y - courier.y);
+  const drawn = await roadPixels(page);
+  expect(drawn.count / length).toBeGreaterThan(4);
+  expect(drawn.count / length).toBeLessThan(6.5);
 
   await expect(page.getByRole('img', { name: 'المتجر: مطعم الرافدين' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'الزبون: سارة' })).toBeVisible();
@@ -110,13 +151,12 @@ test('follows the courier until the map is dragged; re-centring and the whole-ro
   await expect(demo).toHaveAttribute('data-follow', 'true');
   await expect.poll(() => courierOffCentre(page)).toBeLessThan(2);
 
-  // The whole route fits inside the 40 px padding; the line's box also holds its 5 px stroke.
+  // The whole route fits inside the 40 px padding; the line's pixels also hold its 5 px stroke.
   await page.getByRole('button', { name: 'عرض المسار بالكامل' }).click();
   await expect(demo).toHaveAttribute('data-follow', 'false');
-  const line = page.locator('[data-key="map-road"]');
   const span = async () => {
-    const box = (await line.boundingBox())!;
-    return { width: box.width - 5, height: box.height - 5, left: box.x - map.x, top: box.y - map.y };
+    const box = await roadPixels(page);
+    return { width: box.width - 5, height: box.height - 5, left: box.left, top: box.top };
   };
   await expect.poll(async () => Math.max((await span()).width - (map.width - 80), (await span()).height - (map.height - 80))).toBeLessThanOrEqual(1);
   const fitted = await span();
@@ -144,70 +184,17 @@ test('the dark theme darkens street tiles; the compact map starts on the courier
 test.describe('rotation', () => {
   test.use({ hasTouch: true });
 
-  /** The screen angle, in degrees clockwise, of an element's own rotation. */
-  const screenAngle = (el: Element) => {
-    const matrix = new DOMMatrixReadOnly(getComputedStyle(el).transform);
-    return (Math.atan2(matrix.b, matrix.a) * 180) / Math.PI;
-  };
-
-  test('a two-finger twist turns the map; pins stay upright and the courier keeps its heading', async ({ page }) => {
+  test('a two-finger twist turns the map; pins stay upright on their points and the courier keeps its heading', async ({ page }) => {
     await openMap(page);
-    const mapView = page.locator('[data-key="map-view"]');
-    await expect(mapView).toHaveAttribute('data-bearing', '0');
-    const box = (await mapView.boundingBox())!;
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const fingers = (degrees: number) => {
-      const r = 90;
-      const a = (degrees * Math.PI) / 180;
-      return [
-        { x: cx - r * Math.cos(a), y: cy - r * Math.sin(a), id: 1 },
-        { x: cx + r * Math.cos(a), y: cy + r * Math.sin(a), id: 2 },
-      ];
-    };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
-    for (let degrees = 5; degrees <= 60; degrees += 5) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(degrees) });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-
-    // Turned clockwise with the fingers, by about their turn.
-    await expect.poll(async () => Number(await mapView.getAttribute('data-bearing'))).toBeGreaterThan(40);
-    const bearing = Number(await mapView.getAttribute('data-bearing'));
-    expect(bearing).toBeLessThan(80);
-    // The tiles really turned.
-    const pane = page.locator('.leaflet-rotate-pane');
-    expect(Math.round(await pane.evaluate(screenAngle))).toBe(bearing);
-
-    // Pins stand upright on the turned map.
-    for (const name of ['المتجر: مطعم الرافدين', 'الزبون: سارة']) {
-      const pin = page.getByRole('img', { name });
-      const angle = await pin.evaluate((el) => {
-        let total = 0;
-        for (let node: Element | null = el; node; node = node.parentElement) {
-          const t = getComputedStyle(node).transform;
-          if (t && t !== 'none') {
-            const m = new DOMMatrixReadOnly(t);
-            total += (Math.atan2(m.b, m.a) * 180) / Math.PI;
-          }
-        }
-        return total;
-      });
-      expect(Math.abs(angle)).toBeLessThan(0.5);
-    }
-
-    // The courier's heading of -45 (north-west) is drawn from the turned north.
     const courier = page.locator('[data-key="live-courier"]');
     await expect(courier).toHaveAttribute('data-angle', '-45');
-    await expect(courier).toHaveAttribute('data-map-bearing', /^\d/);
-    const mapBearing = Number(await courier.getAttribute('data-map-bearing'));
-    expect(Math.abs(mapBearing - bearing)).toBeLessThan(1);
-    // Drawn on screen: the heading from north plus the map's turn.
-    const drawn = async () =>
-      (await courier.locator('[data-part="map-bearing"]').evaluate(screenAngle)) + (await courier.locator('[data-part="heading"]').evaluate(screenAngle));
-    await expect.poll(async () => Math.abs((await drawn()) - (-45 + mapBearing))).toBeLessThan(1);
+    const bearing = await turnAndCheckMarkers(page, page.locator('[data-key="map-view"]'), [
+      [page.getByRole('img', { name: 'المتجر: مطعم الرافدين' }), 'bottom'],
+      [page.getByRole('img', { name: 'الزبون: سارة' }), 'bottom'],
+      [courier, 'centre'],
+    ]);
+    // The courier's heading of -45 (north-west) is drawn from the turned north.
+    await expectHeadingOnTurnedMap(courier, -45, bearing);
     await page.screenshot({ path: `${shots}/map-rotated.png` });
   });
 });

@@ -1,6 +1,7 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { DEMO_PASSWORD } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort } from '../playwright.config';
@@ -63,4 +64,16 @@ export function ownBackendPerTest(): () => LocalBackend {
     if (!backend) throw new Error('the backend lives only while a test runs');
     return backend;
   };
+}
+
+/** From the login: signs in with the demo driver and goes online, ready for offers. */
+export async function signInAndGoOnline(page: Page): Promise<void> {
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  await page.locator('input[data-key="phone"]').fill('7701234567');
+  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'الدخول' }).click();
+  await expect(key('dashboard')).toBeVisible({ timeout: 20_000 });
+  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+  if (!(await availability.isChecked())) await availability.click({ force: true });
+  await expect(key('availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
 }

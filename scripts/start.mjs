@@ -15,6 +15,8 @@ const env = {
   VITE_BACKEND_PUBLISHABLE_KEY: process.env.VITE_BACKEND_PUBLISHABLE_KEY ?? LOCAL_PUBLISHABLE_KEY,
   VITE_OPEN_METEO_URL: process.env.VITE_OPEN_METEO_URL ?? backendUrl,
   VITE_MET_NORWAY_URL: process.env.VITE_MET_NORWAY_URL ?? backendUrl,
+  // The local backend also answers the routing service's route requests.
+  VITE_ROUTING_URL: process.env.VITE_ROUTING_URL ?? backendUrl,
 };
 
 const children = [];

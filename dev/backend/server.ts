@@ -21,6 +21,7 @@ import { LocalRest } from './rest';
 import { demoSeed, type SeedData } from './seed';
 import { LocalStorage } from './storage';
 import { TokenSigner } from './tokens';
+import { ROUTE_PREFIX, routeRequest } from './routingRoutes';
 import { MET_NORWAY_ROUTE, OPEN_METEO_ROUTE, weatherRoute } from './weatherRoutes';
 
 /** The publishable key of the local backend; the app's default setting uses the same text. */
@@ -63,8 +64,9 @@ export class ExtraRoutes {
     return this;
   }
 
+  /** The latest added route that matches, so a later one (a test's own) stands in for an earlier one. */
   match(method: string, path: string): ExtraRoute | undefined {
-    return this.list.find((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
+    return this.list.findLast((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
   }
 }
 
@@ -195,6 +197,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   // The two weather services, so the app has weather when it runs locally.
   const weather: RouteHandler = (request) => weatherRoute(request.method, request.url, now) ?? json(404, { error: 'not found' });
   routes.add('GET', OPEN_METEO_ROUTE, weather).add('GET', MET_NORWAY_ROUTE, weather);
+  // The routing service, so the navigation screen has a road when it runs locally.
+  routes.add('GET', ROUTE_PREFIX, routeRequest);
   const faults = new Faults();
   const requestLog: LoggedRequest[] = [];
   const rest = new LocalRest(db, auth, procedures, now);

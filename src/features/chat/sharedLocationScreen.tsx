@@ -1,13 +1,11 @@
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { use, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { D, Icon, withOpacity } from '../../core/design';
 import { useEntryId, useIsCurrentEntry, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { DeliveryLocationSource } from '../../data/connected/presence';
 import { SharedLocationController, type DeliveryRoadRoute, type SharedLocationRouting } from '../../data/connected/routes';
 import type { GeoPoint } from '../../domain/delivery';
-import { SatelliteConfig, satelliteTiles, streetTiles } from '../map';
+import { loadMapKit, RoadViewport, SatelliteConfig, satelliteTiles, streetTiles, type MapKit } from '../map';
 import type { SharedLocationRequest } from './chatParts';
 import { CHAT_ACCENT, CHAT_FAILED, ChatIcons } from './chatIcons';
 import { metricsLine, noticeLine, SharedLocationTexts } from './sharedLocationLines';
@@ -32,10 +30,20 @@ export interface SharedLocationScreenProps {
   routing?: SharedLocationRouting;
 }
 
-const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
+type SharedMap = InstanceType<MapKit['MapView']>;
+
+/** A marker element of fixed markup. */
+function markerElement(className: string, html: string): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.innerHTML = html;
+  return element;
+}
 
 /** The point shared in a chat message on the map, with the road from the driver to it. */
 export function SharedLocationScreen({ request, location, routing }: SharedLocationScreenProps) {
+  // The map library arrives with the screen's first showing; the page waits for it.
+  const { MapView, NorthButton } = use(loadMapKit());
   const navigator = useNavigator();
   const entryId = useEntryId();
   const shown = useIsCurrentEntry();
@@ -47,10 +55,10 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
   const [satellite, setSatellite] = useState(false);
   const [generation, setGeneration] = useState(0);
   const [tileError, setTileError] = useState(false);
-  const [map, setMap] = useState<L.Map | null>(null);
+  const [map, setMap] = useState<SharedMap | null>(null);
+  const [bearing, setBearing] = useState(0);
   const containerRef = useRef<HTMLDivElement | null>(null);
   const follow = useRef(true);
-  const programmatic = useRef(0);
   const lastTarget = useRef<unknown>(null);
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -69,48 +77,34 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
     };
   }, [controller]);
 
-  const centre = (target: L.Map | null = map) => {
+  const centre = (target: SharedMap | null = map) => {
     if (!shownRef.current) return;
     follow.current = true;
     if (!target) return;
-    programmatic.current++;
-    try {
-      const road = controller.liveRoute.route;
-      if (!controller.arrived && fittable(road)) {
-        target.fitBounds(L.latLngBounds(road.points.map(latLng)), { padding: [FIT_PADDING, FIT_PADDING], maxZoom: FIT_MAX_ZOOM, animate: false });
-      } else {
-        target.setView(latLng(controller.position ?? point), INITIAL_ZOOM, { animate: false });
-      }
-    } finally {
-      programmatic.current--;
+    const road = controller.liveRoute.route;
+    const box = !controller.arrived && fittable(road) ? RoadViewport.fromPoints(road.points) : null;
+    if (box) {
+      const padding = { left: FIT_PADDING, top: FIT_PADDING, right: FIT_PADDING, bottom: FIT_PADDING };
+      target.fit(box, padding, FIT_MAX_ZOOM);
+    } else {
+      target.moveTo(controller.position ?? point, INITIAL_ZOOM);
     }
   };
 
   useLayoutEffect(() => {
     const element = containerRef.current!;
-    const created = L.map(element, {
-      center: latLng(point),
-      zoom: INITIAL_ZOOM,
-      minZoom: 3,
-      maxZoom: 19,
-      zoomControl: false,
-      attributionControl: false,
-      zoomSnap: 0,
+    // Every gesture of the map, two-finger rotation included; it starts north-up.
+    const created = new MapView(element, { center: point, zoom: INITIAL_ZOOM, minZoom: 3, maxZoom: 19 });
+    const stopCamera = created.onCameraChange((byGesture) => {
+      if (byGesture) follow.current = false;
     });
-    const gesture = () => {
-      if (programmatic.current === 0) follow.current = false;
-    };
-    created.on('movestart zoomstart', gesture);
-    let alive = true;
-    created.whenReady(() => {
-      if (!alive) return;
-      setMap(created);
-      centre(created);
-    });
+    const stopBearing = created.onBearing(setBearing);
+    setMap(created);
+    centre(created);
     return () => {
-      alive = false;
-      created.off('movestart zoomstart', gesture);
-      created.remove();
+      stopCamera();
+      stopBearing();
+      created.dispose();
       setMap(null);
     };
     // The map is built once for the screen's life.
@@ -123,57 +117,43 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
   const tileKey = `shared-tiles-${useSatellite}-${generation}`;
   useEffect(() => {
     if (!map) return;
-    const layer = L.tileLayer(tiles.template, { maxNativeZoom: tiles.nativeMaxZoom, maxZoom: 19, keepBuffer: 2 });
-    layer.on('tileerror', (event: L.TileErrorEvent) => {
-      event.tile.style.visibility = 'hidden';
-      if (shownRef.current) setTileError(true);
+    const layer = map.addTiles({
+      template: tiles.template,
+      nativeMaxZoom: tiles.nativeMaxZoom,
+      key: tileKey,
+      onTileError: () => {
+        if (shownRef.current) setTileError(true);
+      },
     });
-    layer.addTo(map);
-    const container = layer.getContainer();
-    if (container) container.dataset['key'] = tileKey;
-    return () => {
-      layer.remove();
-    };
+    return () => layer.remove();
   }, [map, tiles, tileKey]);
 
   // Road line and markers follow the controller.
   const road = controller.liveRoute.route;
   useEffect(() => {
     if (!map || !road) return;
-    const border = L.polyline(road.points.map(latLng), { color: '#FFFFFF', weight: 10, opacity: 1, interactive: false }).addTo(map);
-    const line = L.polyline(road.points.map(latLng), { color: CHAT_ACCENT, weight: 6, opacity: 1, interactive: false, className: 'shared-road' }).addTo(map);
-    line.getElement()?.setAttribute('data-key', 'shared-road');
-    return () => {
-      border.remove();
-      line.remove();
-    };
+    // The white border shows 2 px on each side of the line.
+    const line = map.addLine('shared-road', [
+      { color: '#FFFFFF', width: 10 },
+      { color: CHAT_ACCENT, width: 6 },
+    ]);
+    line.setPoints(road.points);
+    return () => line.remove();
   }, [map, road]);
 
   useEffect(() => {
     if (!map) return;
     const html = `<div class="${styles.pin}" data-key="shared-point" role="img" aria-label="الموقع المشترك"><svg width="52" height="52" viewBox="0 0 24 24"><path fill="${CHAT_FAILED}" d="${ChatIcons.pin.path}"/></svg></div>`;
-    const marker = L.marker(latLng(point), {
-      icon: L.divIcon({ html, className: styles.markerIcon, iconSize: [48, 58], iconAnchor: [24, 58] }),
-      interactive: false,
-      keyboard: false,
-    }).addTo(map);
-    return () => {
-      marker.remove();
-    };
+    const marker = map.addMarker(markerElement(styles.markerIcon!, html), point, 'bottom', 1);
+    return () => marker.remove();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map]);
 
   const me = controller.position;
   useEffect(() => {
     if (!map || !me) return;
-    const marker = L.marker([me.latitude, me.longitude], {
-      icon: L.divIcon({ html: `<div class="${styles.me}" data-key="shared-me"></div>`, className: styles.markerIcon, iconSize: [30, 30], iconAnchor: [15, 15] }),
-      interactive: false,
-      keyboard: false,
-    }).addTo(map);
-    return () => {
-      marker.remove();
-    };
+    const marker = map.addMarker(markerElement(styles.markerIcon!, `<div class="${styles.me}" data-key="shared-me"></div>`), me, 'centre', 2);
+    return () => marker.remove();
   }, [map, me]);
 
   // While following, a new road or the arrival moves the camera once, after the frame.
@@ -213,7 +193,16 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
         <h1 style={D.text(21, { bold: true })}>الموقع المشترك</h1>
       </header>
       <div className={styles.mapArea}>
-        <div ref={containerRef} className={styles.map} data-key="shared-map" data-ready={map ? 'true' : 'false'} data-tiles={tileKey} />
+        <div
+          ref={containerRef}
+          className={styles.map}
+          dir="ltr"
+          data-key="shared-map"
+          data-ready={map ? 'true' : 'false'}
+          data-tiles={tileKey}
+          data-bearing={bearing.toFixed(1)}
+        />
+        {map ? <NorthButton bearing={bearing} onPress={() => map.resetNorth()} /> : null}
         <div className={styles.controls}>
           <button type="button" className={styles.filled} title="إعادة تمركز الخريطة" aria-label="إعادة تمركز الخريطة" data-key="shared-centre" onClick={() => centre()}>
             <Icon icon={ChatIcons.myLocation} size={24} color="#FFFFFF" />

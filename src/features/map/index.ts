@@ -8,3 +8,4 @@ export { streetTiles, satelliteTiles, type TileSource } from './tileSources';
 export { coordinate } from './mapPoints';
 export { NavigationScreen, NEXT_STEP_LABELS, type NavigationScreenProps } from './navigationScreen';
 export { NavigationExit } from './navigationExit';
+export { loadMapKit, type MapKit } from './mapKitLoader';

@@ -1,31 +1,41 @@
-import L from './rotatableLeaflet';
-import 'leaflet-rotate';
-import 'leaflet/dist/leaflet.css';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, Icons, useDesignTheme } from '../../core/design';
 import { useListenables } from '../../core/state';
+import type { AppDependencies } from '../../data/connected/appDependencies';
 import type { GeoPoint } from '../../domain/delivery/roadGeometry';
 import { LiveCourierMarker } from './liveCourierMarker';
 import { COURIER_MARKER_SIZE } from './courierMarker';
 import { MapAttribution } from './mapAttribution';
 import { mapBindingsOf, type MapBindings } from './mapBindings';
-import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView } from './mapCamera';
+import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView, type MapPadding } from './mapCamera';
 import { mapScene, type MapScene } from './mapScene';
+import { MapView, NorthButton, type MapLine } from './mapKit';
 import { PhotoLocationPin, PIN_HEIGHT, PIN_WIDTH } from './photoLocationPin';
 import { chosenTiles } from './satelliteConfig';
-import type { MapLayerProps } from './serverMapLayer';
+import { TintFilter } from './tintFilter';
 import styles from './mapLayer.module.css';
 
 export const MAP_PLACEHOLDER = 'فعّل الموقع لعرض الخريطة';
 export const ROAD_COLOR = '#CE351C';
+export const ROAD_WIDTH = 5;
 const PLACE_COLOR = '#40A5DF';
 const STORE_COLOR = '#FF870E';
 const CUSTOMER_COLOR = '#CE351C';
-// Deeper than any server: past a source's native limit its deepest tiles are scaled.
-const LAYER_MAX_ZOOM = 22;
 // Markers stack in their listed order whatever their latitude.
-const Z_STEP = 10_000;
+const Z_STEP = 10;
+
+/** The inputs of the map itself. */
+export interface MapLayerProps {
+  root: AppDependencies;
+  follow: boolean;
+  satellite: boolean;
+  /** Raised by one per request for a whole-route fit; the padding is set first. */
+  fitRequests: number;
+  fitPadding: MapPadding;
+  /** Told false when a gesture detaches a following map. */
+  onFollowChanged?: ((follow: boolean) => void) | undefined;
+}
 
 /** The map: tiles, road line, places, pins, the courier and the credit. */
 export default function LegacyServerMapLayer(props: MapLayerProps) {
@@ -45,7 +55,7 @@ function BoundMapLayer({ bindings, ...props }: MapLayerProps & { bindings: MapBi
       </div>
     );
   }
-  return <LeafletMap {...props} scene={scene} start={scene.start} />;
+  return <SceneMap {...props} scene={scene} start={scene.start} />;
 }
 
 function cameraInputs(props: MapLayerProps, scene: MapScene): CameraInputs {
@@ -60,12 +70,10 @@ function cameraInputs(props: MapLayerProps, scene: MapScene): CameraInputs {
   };
 }
 
-const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
-
-function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
+function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
   const { scene, satellite } = props;
   const containerRef = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
+  const [map, setMap] = useState<MapView | null>(null);
   // Degrees clockwise that the map is turned from north-up.
   const [bearing, setBearing] = useState(0);
   const [camera] = useState(() => new MapCamera(cameraInputs(props, scene)));
@@ -80,67 +88,25 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
 
   useLayoutEffect(() => {
     const element = containerRef.current!;
-    const start = startRef.current;
-    let programmatic = 0;
-    const created = L.map(element, {
-      center: latLng(start),
-      zoom: INITIAL_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-      // Fitted zooms are not forced to whole numbers.
-      zoomSnap: 0,
-      zoomDelta: 1,
-      wheelPxPerZoomLevel: 120,
-      // Every gesture of the map, two-finger rotation included; it starts north-up.
-      rotate: true,
-      bearing: 0,
-      touchRotate: true,
-      rotateControl: false,
-    });
-    const quietly = (move: () => void) => {
-      programmatic++;
-      try {
-        move();
-      } finally {
-        programmatic--;
-      }
-    };
+    // Every gesture of the map, two-finger rotation included; it starts north-up.
+    const created = new MapView(element, { center: startRef.current, zoom: INITIAL_ZOOM });
     const view: CameraView = {
-      zoom: () => created.getZoom(),
-      moveTo: (point, zoom) => quietly(() => created.setView(latLng(point), zoom, { animate: false })),
-      fit: (box, padding, maxZoom) =>
-        quietly(() =>
-          created.fitBounds(
-            [
-              [box.south, box.west],
-              [box.north, box.east],
-            ],
-            { paddingTopLeft: [padding.left, padding.top], paddingBottomRight: [padding.right, padding.bottom], maxZoom, animate: false },
-          ),
-        ),
+      zoom: () => created.zoom(),
+      moveTo: (point, zoom) => created.moveTo(point, zoom),
+      fit: (box, padding, maxZoom) => created.fit(box, padding, maxZoom),
     };
-    // Camera changes that start outside our own moves come from the driver's hands.
-    const changed = () => camera.cameraChanged(programmatic === 0);
-    created.on('movestart zoomstart rotate', changed);
-    const turned = () => setBearing(created.getBearing());
-    created.on('rotate', turned);
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => quietly(() => created.invalidateSize({ pan: false }))) : null;
-    resize?.observe(element);
-    let alive = true;
-    created.whenReady(() => {
-      if (!alive) return;
-      camera.mapReady(view);
-      setMap(created);
-    });
+    const stopCamera = created.onCameraChange((byGesture) => camera.cameraChanged(byGesture));
+    const stopBearing = created.onBearing(setBearing);
+    camera.mapReady(view);
+    setMap(created);
     return () => {
-      alive = false;
       // A map shown again starts over.
       camera.reset();
-      resize?.disconnect();
-      created.off('movestart zoomstart rotate', changed);
-      created.off('rotate', turned);
-      created.remove();
+      stopCamera();
+      stopBearing();
+      created.dispose();
       setMap(null);
+      setBearing(0);
     };
   }, [camera]);
 
@@ -159,29 +125,22 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
     };
   });
 
+  // A new source or theme is a new layer.
   useEffect(() => {
     if (!map) return;
-    const layer = L.tileLayer(tiles.template, { maxNativeZoom: tiles.nativeMaxZoom, maxZoom: LAYER_MAX_ZOOM, minZoom: 0 });
-    layer.on('tileerror', (event: L.TileErrorEvent) => {
-      // A failed tile shows the background instead of a broken image; the next view asks again.
-      event.tile.style.visibility = 'hidden';
+    const layer = map.addTiles({
+      template: tiles.template,
+      nativeMaxZoom: tiles.nativeMaxZoom,
+      key: `tiles-${tiles.key}`,
+      filter: dark && tiles.darkTint ? `url(#${tintId})` : null,
     });
-    layer.addTo(map);
-    const container = layer.getContainer();
-    if (container) {
-      container.dataset['key'] = `tiles-${tiles.key}`;
-      if (dark && tiles.darkTint) container.style.filter = `url(#${tintId})`;
-    }
-    return () => {
-      layer.remove();
-    };
+    return () => layer.remove();
   }, [map, tiles, dark, tintId]);
 
-  const roadLine = useRef<L.Polyline | null>(null);
+  const roadLine = useRef<MapLine | null>(null);
   useEffect(() => {
     if (!map) return;
-    const line = L.polyline([], { color: ROAD_COLOR, weight: 5, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false });
-    line.addTo(map);
+    const line = map.addLine('map-road', [{ color: ROAD_COLOR, width: ROAD_WIDTH }]);
     roadLine.current = line;
     return () => {
       line.remove();
@@ -189,67 +148,50 @@ function LeafletMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint })
     };
   }, [map]);
   useEffect(() => {
-    const line = roadLine.current;
-    if (!line) return;
-    line.setLatLngs(scene.road.map(latLng));
-    const path = line.getElement();
-    if (path instanceof SVGElement) path.dataset['key'] = 'map-road';
+    roadLine.current?.setPoints(scene.road);
   }, [map, scene.road]);
 
   return (
     <div className={styles.frame} dir="ltr">
-      <div ref={containerRef} className={styles.map} data-key="map-view" data-ready={map ? 'true' : 'false'} data-bearing={Math.round(bearing)} />
+      <div
+        ref={containerRef}
+        className={styles.map}
+        data-key="map-view"
+        data-ready={map ? 'true' : 'false'}
+        data-bearing={bearing.toFixed(1)}
+        data-road-points={scene.road.length}
+      />
       {dark && tiles.darkTint ? <TintFilter id={tintId} color={tiles.darkTint} /> : null}
       {map ? <MapMarkers map={map} scene={scene} bearing={bearing} /> : null}
+      {map ? <NorthButton bearing={bearing} onPress={() => map.resetNorth()} /> : null}
       <MapAttribution credit={tiles.credit} />
     </div>
   );
 }
 
-/** Multiplies every tile by a colour. */
-function TintFilter({ id, color }: { id: string; color: string }) {
-  const channel = (offset: number) => (parseInt(color.slice(offset, offset + 2), 16) / 255).toFixed(4);
-  const matrix = `${channel(1)} 0 0 0 0  0 ${channel(3)} 0 0 0  0 0 ${channel(5)} 0 0  0 0 0 1 0`;
-  return (
-    <svg className={styles.filters} aria-hidden="true" focusable="false">
-      <filter id={id} colorInterpolationFilters="sRGB">
-        <feColorMatrix type="matrix" values={matrix} />
-      </filter>
-    </svg>
-  );
-}
-
-function MapMarkers({ map, scene, bearing }: { map: L.Map; scene: MapScene; bearing: number }) {
+function MapMarkers({ map, scene, bearing }: { map: MapView; scene: MapScene; bearing: number }) {
   const fix = scene.courier;
   return (
     <>
       {scene.places.map((place, index) => (
-        <MapMarker key={`place-${index}`} map={map} at={place} width={28} height={28} anchorX={14} anchorY={14} z={0}>
+        <MapMarker key={`place-${index}`} map={map} at={place} size={[28, 28]} anchor="centre" z={0}>
           <div className={styles.place} data-key="map-place">
             <Icon icon={Icons.store} size={24} color={PLACE_COLOR} />
           </div>
         </MapMarker>
       ))}
       {scene.store ? (
-        <MapMarker map={map} at={scene.store} width={PIN_WIDTH} height={PIN_HEIGHT} anchorX={PIN_WIDTH / 2} anchorY={PIN_HEIGHT} z={Z_STEP}>
+        <MapMarker map={map} at={scene.store} size={[PIN_WIDTH, PIN_HEIGHT]} anchor="bottom" z={Z_STEP}>
           <PhotoLocationPin label={scene.storeLabel} imageUrl={scene.storeImage} icon={Icons.store} color={STORE_COLOR} />
         </MapMarker>
       ) : null}
       {scene.customer ? (
-        <MapMarker map={map} at={scene.customer} width={PIN_WIDTH} height={PIN_HEIGHT} anchorX={PIN_WIDTH / 2} anchorY={PIN_HEIGHT} z={2 * Z_STEP}>
+        <MapMarker map={map} at={scene.customer} size={[PIN_WIDTH, PIN_HEIGHT]} anchor="bottom" z={2 * Z_STEP}>
           <PhotoLocationPin label={scene.customerLabel} imageUrl={scene.customerImage} icon={Icons.person} color={CUSTOMER_COLOR} />
         </MapMarker>
       ) : null}
       {fix ? (
-        <MapMarker
-          map={map}
-          at={fix}
-          width={COURIER_MARKER_SIZE}
-          height={COURIER_MARKER_SIZE}
-          anchorX={COURIER_MARKER_SIZE / 2}
-          anchorY={COURIER_MARKER_SIZE / 2}
-          z={3 * Z_STEP}
-        >
+        <MapMarker map={map} at={fix} size={[COURIER_MARKER_SIZE, COURIER_MARKER_SIZE]} anchor="centre" z={3 * Z_STEP}>
           <LiveCourierMarker fix={fix} road={scene.road} mapBearing={bearing} />
         </MapMarker>
       ) : null}
@@ -258,35 +200,39 @@ function MapMarkers({ map, scene, bearing }: { map: L.Map; scene: MapScene; bear
 }
 
 interface MapMarkerProps {
-  map: L.Map;
+  map: MapView;
   at: GeoPoint;
-  width: number;
-  height: number;
-  anchorX: number;
-  anchorY: number;
+  /** Width and height of the face, in pixels. */
+  size: readonly [number, number];
+  anchor: 'bottom' | 'centre';
   z: number;
   children: ReactNode;
 }
 
-/** A map marker whose face React draws. */
-function MapMarker({ map, at, width, height, anchorX, anchorY, z, children }: MapMarkerProps) {
-  const [face] = useState(() => document.createElement('div'));
-  const marker = useRef<L.Marker | null>(null);
+/** A map marker whose face React draws; it stays upright on a turned map. */
+function MapMarker({ map, at, size, anchor, z, children }: MapMarkerProps) {
+  const [face] = useState(() => {
+    const element = document.createElement('div');
+    element.className = styles.markerFace!;
+    element.style.width = `${size[0]}px`;
+    element.style.height = `${size[1]}px`;
+    return element;
+  });
+  const marker = useRef<ReturnType<MapView['addMarker']> | null>(null);
   const where = useRef(at);
   where.current = at;
 
   useEffect(() => {
-    const icon = L.divIcon({ html: face, className: styles.markerIcon, iconSize: [width, height], iconAnchor: [anchorX, anchorY] });
-    const made = L.marker(latLng(where.current), { icon, interactive: false, keyboard: false, zIndexOffset: z }).addTo(map);
+    const made = map.addMarker(face, where.current, anchor, z);
     marker.current = made;
     return () => {
       made.remove();
       marker.current = null;
     };
-  }, [map, face, width, height, anchorX, anchorY, z]);
+  }, [map, face, anchor, z]);
 
   useEffect(() => {
-    marker.current?.setLatLng([at.latitude, at.longitude]);
+    marker.current?.setPosition({ latitude: at.latitude, longitude: at.longitude });
   }, [at.latitude, at.longitude]);
 
   return createPortal(children, face);

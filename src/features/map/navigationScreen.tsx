@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { Icon, PressButton, showPremiumOptions, type IconData, type PremiumOption } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useIsCurrentEntry, useModal, useNavigator, useOpenedFor, useWillPop } from '../../core/navigation';
@@ -348,7 +348,8 @@ function NavigationBody({ deps, communication, task }: NavigationScreenProps & {
 
   return (
     <div ref={rootRef} className={styles.screen} data-key="navigation-screen" data-compact={compact} data-full-screen={fullScreen}>
-      <div className={styles.map}>
+      {/* The map's north control stands in the free lower-left corner, level with the right-hand column. */}
+      <div className={styles.map} style={{ '--map-north-left': '14px', '--map-north-bottom': `${fullScreen ? 24 : sheetBottom + 22}px` } as CSSProperties}>
         <NavigationMap
           root={deps}
           follow={follow}

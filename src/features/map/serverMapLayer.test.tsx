@@ -12,8 +12,18 @@ import { satelliteTiles, streetTiles } from './tileSources';
 let root: AppDependencies;
 let bindings: FakeMapBindings;
 
-// The lazy map module (Leaflet and its rotation) is transformed once here, not inside a timed wait.
-beforeAll(() => import('./legacyServerMapLayer'), 30_000);
+// The map library watches its element's size; jsdom has no layout to watch.
+class NoResizeObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
+// The lazy map module (the map library) is transformed once here, not inside a timed wait.
+beforeAll(async () => {
+  globalThis.ResizeObserver ??= NoResizeObserver as unknown as typeof ResizeObserver;
+  await import('./legacyServerMapLayer');
+}, 30_000);
 
 beforeEach(() => {
   root = mapTestRoot();
@@ -42,6 +52,12 @@ async function mapReady(): Promise<void> {
   await waitFor(() => expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull(), LAZY_WAIT);
 }
 
+/**
+ * A marker by its label. Without layout the map never draws a frame, so it keeps its markers
+ * hidden; the browser tests see them shown.
+ */
+const marker = (name: string) => screen.getByRole('img', { name, hidden: true });
+
 describe('the map layer', () => {
   it('is an empty view without a sync engine', async () => {
     const { container } = render(<OfflineMap root={root} />);
@@ -63,9 +79,9 @@ describe('the map layer', () => {
     bindings.presence.lastFix = positionFix(33.305, 44.375);
     const { container } = render(<OfflineMap root={root} />);
     await mapReady();
-    expect(screen.getByRole('img', { name: 'المتجر: مطعم الرافدين' })).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'الزبون: سارة' })).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeTruthy();
+    expect(marker('المتجر: مطعم الرافدين')).toBeTruthy();
+    expect(marker('الزبون: سارة')).toBeTruthy();
+    expect(marker('موقع واتجاه مندوب التوصيل')).toBeTruthy();
     expect(container.querySelectorAll('[data-key="map-place"]')).toHaveLength(2);
   });
 
@@ -74,9 +90,9 @@ describe('the map layer', () => {
     root.view.current = { destination_latitude: 33.2981, destination_longitude: 44.3902 };
     render(<NavigationMap root={root} follow landmarks satellite={false} fitRequests={0} fitPadding={ZERO_PADDING} onFollowChanged={() => {}} />);
     await mapReady();
-    expect(screen.queryByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'موقع واتجاه مندوب التوصيل', hidden: true })).toBeNull();
     act(() => bindings.presence.move(positionFix(33.305, 44.375)));
-    expect(screen.getByRole('img', { name: 'موقع واتجاه مندوب التوصيل' })).toBeTruthy();
+    expect(marker('موقع واتجاه مندوب التوصيل')).toBeTruthy();
   });
 });
 

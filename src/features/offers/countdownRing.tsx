@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { Icon } from '../../core/design';
+import { Icon, useDesignTheme } from '../../core/design';
 import { useListenable } from '../../core/state';
-import { COUNTDOWN_BRAND, countdownView } from './offerCountdown';
+import { COUNTDOWN_BRAND, countdownColor, countdownView } from './offerCountdown';
 import { OfferIcons } from './offerIcons';
 import type { OfferScreenState } from './offerScreenState';
 import styles from './offerScreen.module.css';
@@ -47,6 +47,7 @@ const CountdownRing = memo(function CountdownRing({ fraction }: { fraction: numb
 export function OfferCountdown({ state }: { state: OfferScreenState }) {
   useListenable(state.clock);
   const view = countdownView(state.remaining);
+  const dark = useDesignTheme().brightness === 'dark';
   return (
     <div className={styles.countdown}>
       <div className={styles.figure}>
@@ -57,7 +58,7 @@ export function OfferCountdown({ state }: { state: OfferScreenState }) {
           aria-label={view.spokenLabel}
           data-key="offer-countdown"
           data-seconds={view.seconds}
-          style={{ color: view.color }}
+          style={{ color: countdownColor(view.color, dark) }}
         >
           {view.minutesText}
           <span className={styles.colon}>:</span>
