@@ -5,9 +5,11 @@ import { installWaIdentity } from './functions/waIdentity';
 import { installEnrollment } from './procedures/enrollment';
 import { installChatMediaStorage } from './storageRules';
 import { startDemoDay } from './demoDay';
+import { seedFor } from './largeSeed';
 
 const port = Number(process.env['PORT'] ?? 54321);
-const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1' });
+// LOCAL_BACKEND_SEED=large gives the demo driver a year's history (1,000 conversations, 2,000 orders).
+const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1', seed: seedFor(process.env['LOCAL_BACKEND_SEED']) });
 installChatMediaStorage(backend);
 installEnrollment(backend);
 // Nobody sends WhatsApp messages here: a pending number check passes by itself after a few seconds.

@@ -43,6 +43,7 @@ import {
   RPC_TIMEOUT_MS,
   mediaUrl,
   rowText,
+  readByIds,
 } from '../backend';
 import { CHAT_MEDIA_BUCKET, type ChatImageFile, ChatImageStorage, ChatImageTexts, ChatVoiceStorage } from './chatMediaStorage';
 
@@ -270,12 +271,10 @@ export class ChatBindings {
       .filter((r) => r['recipient_id'] === me && !isSet(r['read_at']))
       .map((r) => r['message_id'])
       .filter(isText);
-    let rows: ServerRow[] = [];
-    if (unread.length > 0) {
-      rows = jsonRows(
-        queryData(await this._ctx.gateway.client.from('messages').select('id,conversation_id').in('id', unread)),
-      );
-    }
+    const client = this._ctx.gateway.client;
+    const rows = await readByIds(unread, async (part) =>
+      jsonRows(queryData(await client.from('messages').select('id,conversation_id').in('id', part))),
+    );
     if (this._disposed) return;
     const counts = new Map<string, number>();
     for (const row of rows) {
@@ -310,10 +309,8 @@ export class ChatBindings {
     let receipts: ServerRow[] = [];
     if (ids.length > 0) {
       try {
-        receipts = jsonRows(
-          queryData(
-            await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', ids),
-          ),
+        receipts = await readByIds(ids, async (part) =>
+          jsonRows(queryData(await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', part))),
         );
       } catch (error) {
         syncError(error, 'message-receipts');
