@@ -21,3 +21,4 @@ export {
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
 export { useScaledSize, useTextScale } from './textScale';
+export { VirtualList, type VirtualListProps } from './virtualList';

@@ -96,6 +96,13 @@ export class MockChatRepository extends ChangeNotifier {
   peerNameProvider?: (peer: ChatPeer) => string | null | undefined;
   orderNumberProvider?: (orderId: string) => string | null | undefined;
 
+  /** Re-reads the server's inbox; installed by the sync engine. */
+  inboxHook?: () => Promise<void>;
+  /** Reads and stores one conversation the store does not hold; answers whether it could. */
+  conversationHook?: (id: string) => Promise<boolean>;
+  /** The server's inbox: its first read and the reads after a failure, for the inbox screen. */
+  readonly inboxLoad = new DataLoad();
+
   /** The thread on screen; the chat screen clears it when it closes. */
   visibleThread: string | null = null;
   /** Newest first; the sync engine replaces the content at every full load. */
@@ -171,10 +178,14 @@ export class MockChatRepository extends ChangeNotifier {
     return visible.sort((a, b) => latest.get(b)! - latest.get(a)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
+  /** The unread messages of the visible threads, and the server's counts of conversations not stored yet. */
   get unreadCount(): number {
     let sum = 0;
     for (const [key, thread] of this._threads) {
       if (!thread.hidden && !this._aliases.has(key)) sum += thread.unread;
+    }
+    for (const [id, count] of this._unread) {
+      if (!this._threads.has(id)) sum += count;
     }
     return sum;
   }
@@ -334,6 +345,19 @@ export class MockChatRepository extends ChangeNotifier {
     return this.uploadHook ? this.uploadHook(threadId, localPath) : localPath;
   }
 
+  /** Whether the thread is stored, once the backend was asked for it when it was not. */
+  async ensureThread(id: string): Promise<boolean> {
+    if (this._threads.has(id)) return true;
+    return this.conversationHook ? this.conversationHook(id) : false;
+  }
+
+  /** The inbox's retry: a new read of the server's inbox through `inboxLoad`. */
+  reloadInbox(): Promise<void> {
+    const hook = this.inboxHook;
+    if (!hook) return Promise.resolve();
+    return this.inboxLoad.run(hook);
+  }
+
   /** Runs the prepare hook through the thread's load, which keeps any failure for the screen. */
   async prepare(threadId: string): Promise<void> {
     const hook = this.prepareHook;
@@ -434,6 +458,7 @@ export class MockChatRepository extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.inboxLoad.dispose();
     for (const load of this._loads.values()) load.dispose();
     for (const timer of this._receiptTimers) clearTimeout(timer);
     this._receiptTimers.clear();
