@@ -470,6 +470,31 @@ describe('aliases and unread counts', () => {
     expect(store.unreadCount).toBe(0);
   });
 
+  it("counts the server's unread messages of conversations not stored yet, but not of hidden ones", async () => {
+    const { store } = setup();
+    const other = 'a2b3c4d5-0000-4000-8000-000000000003';
+    store.applyUnread(new Map([[CONV, 3], [other, 4]]));
+    expect(store.unreadCount).toBe(7);
+    store.hydrateThread(serverThread(CONV));
+    expect([store.thread(CONV).unread, store.unreadCount]).toEqual([3, 7]);
+    await store.deleteConversation(CONV);
+    expect(store.unreadCount).toBe(4);
+  });
+
+  it('ensureThread answers for stored threads and asks the backend once for others', async () => {
+    const { store } = setup();
+    store.hydrateThread(serverThread(CONV));
+    expect(await store.ensureThread('unknown')).toBe(false);
+    const hook = vi.fn(async (id: string) => {
+      store.hydrateThread(serverThread(id));
+      return true;
+    });
+    store.conversationHook = hook;
+    expect(await store.ensureThread(CONV)).toBe(true);
+    expect(await store.ensureThread('a2b3c4d5-0000-4000-8000-000000000004')).toBe(true);
+    expect(hook.mock.calls).toEqual([['a2b3c4d5-0000-4000-8000-000000000004']]);
+  });
+
   it('applyUnread gives every thread the count of its canonical id', () => {
     const { store, threadId } = aliased();
     const admin = store.openAdmin();
