@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type DOMAttributes, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type DOMAttributes, type ReactNode, type Ref } from 'react';
 
 /** Height of a row not yet measured. */
 const ESTIMATED_ROW = 76;
@@ -130,7 +130,7 @@ export function VirtualList<T>({
         const key = keyOf(item);
         return (
           <MeasuredRow key={key} rowKey={key} onHeight={measure}>
-            {renderItem(item)}
+            <RowContent item={item} render={renderItem} />
           </MeasuredRow>
         );
       })}
@@ -140,14 +140,29 @@ export function VirtualList<T>({
   );
 }
 
+/**
+ * A drawn row: a scroll alone redraws none, only new items or a new way of drawing them.
+ * (The owner's `renderItem` changes whenever the owner redraws.)
+ */
+const RowContent = memo(function RowContent({ item, render }: { item: unknown; render: (item: never) => ReactNode }) {
+  return <>{render(item as never)}</>;
+});
+
 function MeasuredRow({ rowKey, onHeight, children }: { rowKey: string; onHeight: (key: string, height: number) => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    onHeight(rowKey, node.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onHeight(rowKey, node.getBoundingClientRect().height));
+    // Without an observer (tests without layout) measure now; with one, its first report comes
+    // after the browser's own layout, so scrolling never forces one per new row.
+    if (typeof ResizeObserver === 'undefined') {
+      onHeight(rowKey, node.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) onHeight(rowKey, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [rowKey, onHeight]);

@@ -585,6 +585,25 @@ describe('hiding conversations', () => {
   });
 });
 
+describe('long feeds', () => {
+  it('a batch of feeds notifies once at its end, and archiving many orders once', () => {
+    const { store } = setup();
+    const listener = vi.fn();
+    store.addListener(listener);
+    store.batch(() => {
+      for (let i = 0; i < 50; i++) store.hydrateThread(serverThread(`a2b3c4d5-0000-4000-8000-${String(i).padStart(12, '0')}`, { orderId: `o-${i % 10}` }));
+      store.batch(() => store.applyUnread(new Map()));
+      expect(listener).not.toHaveBeenCalled();
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    store.archiveOrders(['o-1', 'o-2', 'o-1']);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.archivedOrders.map((r) => r.orderId)).toEqual(['o-2', 'o-1']);
+    expect(store.threads.filter((t) => t.archived).length).toBe(10);
+  });
+});
+
 describe('remote inbox reconciliation', () => {
   it('hides conversations that left, and they come back with their counts when listed again', () => {
     const { store } = setup();

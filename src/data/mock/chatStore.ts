@@ -125,6 +125,8 @@ export class MockChatRepository extends ChangeNotifier {
   private readonly _acknowledged = new Set<string>();
   private readonly _receiptTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _scheduledReceipts = new Set<string>();
+  private _batchDepth = 0;
+  private _batchChanged = false;
 
   constructor(connectedProvider: () => boolean, options?: { clock?: Clock }) {
     super();
@@ -441,13 +443,44 @@ export class MockChatRepository extends ChangeNotifier {
   }
 
   archiveOrder(orderId: string): void {
-    if (!this.archivedOrders.some((record) => record.orderId === orderId)) {
+    this.archiveOrders([orderId]);
+  }
+
+  /** `archiveOrder` of each id in turn, with one pass over the threads and one notification. */
+  archiveOrders(orderIds: readonly string[]): void {
+    const known = new Set(this.archivedOrders.map((record) => record.orderId));
+    for (const orderId of orderIds) {
+      if (known.has(orderId)) continue;
+      known.add(orderId);
       this.archivedOrders.unshift({ orderId });
     }
+    const archived = new Set(orderIds);
     for (const thread of this._threads.values()) {
-      if (thread.orderId === orderId) thread.archived = true;
+      if (thread.orderId != null && archived.has(thread.orderId)) thread.archived = true;
     }
     this.notifyListeners();
+  }
+
+  /** Runs several feeds with one notification at the end: a long inbox arrives as one change. */
+  batch(run: () => void): void {
+    this._batchDepth++;
+    try {
+      run();
+    } finally {
+      this._batchDepth--;
+      if (this._batchDepth === 0 && this._batchChanged) {
+        this._batchChanged = false;
+        super.notifyListeners();
+      }
+    }
+  }
+
+  override notifyListeners(): void {
+    if (this._batchDepth > 0) {
+      this._batchChanged = true;
+      return;
+    }
+    super.notifyListeners();
   }
 
   // ---- lifecycle ----

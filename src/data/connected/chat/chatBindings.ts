@@ -271,8 +271,10 @@ export class ChatBindings {
   applyInbox(rows: readonly ServerRow[]): void {
     if (this._disposed) return;
     const { chat } = this._ctx.root;
-    chat.reconcileRemoteInbox(new Set(rows.map((row) => rowText(row['id']) ?? '')));
-    for (const row of rows) this._hydrateConversation(row);
+    chat.batch(() => {
+      chat.reconcileRemoteInbox(new Set(rows.map((row) => rowText(row['id']) ?? '')));
+      for (const row of rows) this._hydrateConversation(row);
+    });
     if (!this._inboxReady) {
       this._inboxReady = true;
       this._ctx.inboxReady();
