@@ -599,6 +599,8 @@ describe('long feeds', () => {
 
     store.archiveOrders(['o-1', 'o-2', 'o-1']);
     expect(listener).toHaveBeenCalledTimes(2);
+    store.archiveOrders(['o-2', 'o-1']);
+    expect(listener).toHaveBeenCalledTimes(2);
     expect(store.archivedOrders.map((r) => r.orderId)).toEqual(['o-2', 'o-1']);
     expect(store.threads.filter((t) => t.archived).length).toBe(10);
   });

@@ -449,16 +449,21 @@ export class MockChatRepository extends ChangeNotifier {
   /** `archiveOrder` of each id in turn, with one pass over the threads and one notification. */
   archiveOrders(orderIds: readonly string[]): void {
     const known = new Set(this.archivedOrders.map((record) => record.orderId));
+    let changed = false;
     for (const orderId of orderIds) {
       if (known.has(orderId)) continue;
       known.add(orderId);
       this.archivedOrders.unshift({ orderId });
+      changed = true;
     }
     const archived = new Set(orderIds);
     for (const thread of this._threads.values()) {
-      if (thread.orderId != null && archived.has(thread.orderId)) thread.archived = true;
+      if (thread.orderId == null || thread.archived || !archived.has(thread.orderId)) continue;
+      thread.archived = true;
+      changed = true;
     }
-    this.notifyListeners();
+    // Every load archives the whole history again: only a change redraws the chat screens.
+    if (changed) this.notifyListeners();
   }
 
   /** Runs several feeds with one notification at the end: a long inbox arrives as one change. */
