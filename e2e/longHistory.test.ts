@@ -131,9 +131,11 @@ test('a year of history: both inbox tabs, the unread count, the long conversatio
     await expect(total).toHaveAttribute('data-final', String(expected));
   }
 
-  // The chat bubble of the long conversation opens it.
-  await page.goto(`${appUrl}/bubble/${DEMO_DRIVER_ID}/${LONG_CONVERSATION_ID}`);
-  await expect(key(page, 'chat-messages').getByText(longMessageBody(0), { exact: true })).toBeVisible({ timeout: 30_000 });
+  // The chat bubble of the long conversation opens it, on the same phone.
+  const bubble = await page.context().newPage();
+  await redirectBackend(bubble, backend());
+  await bubble.goto(`${appUrl}/bubble/${DEMO_DRIVER_ID}/${LONG_CONVERSATION_ID}`);
+  await expect(key(bubble, 'chat-messages').getByText(longMessageBody(0), { exact: true })).toBeVisible({ timeout: 30_000 });
 });
 
 test('an inbox whose enrichment fails shows the load error and its retry, not an empty inbox', async ({ page }) => {

@@ -113,6 +113,7 @@ export function VirtualList<T>({
       ref={setElement}
       className={className}
       data-key={dataKey}
+      data-count={items.length}
       style={{ ...style, overflowY: 'auto', overflowAnchor: 'none' }}
       onScroll={() => {
         readView();
