@@ -95,8 +95,16 @@ test('a year of history: both inbox tabs, the unread count, the long conversatio
   await page.keyboard.press('Escape');
   await expect(key(page, 'chat-screen')).toHaveCount(0);
 
-  // The notification centre: its unread count, and the oldest of 501 notices at the end.
+  // The archive page of the account hub is windowed as well.
   await key(page, 'dock-tab-3').click();
+  await key(page, 'more-archive').click();
+  await expect(key(page, 'inbox-context-2')).toBeVisible();
+  await expect.poll(() => cardIds(page)).toEqual([7, 8, 9].map((k) => `thread-${largeConversationId(k)}`));
+  expect(await threadCards(page).count()).toBeLessThanOrEqual(MOST_ROWS);
+  await page.keyboard.press('Escape');
+  await expect(key(page, 'inbox-context-2')).toHaveCount(0);
+
+  // The notification centre: its unread count, and the oldest of 501 notices at the end.
   await key(page, 'more-notifications').click();
   const unreadNotices = 1 + Array.from({ length: LARGE_NOTICES }, (_, n) => n).filter(largeNoticeUnread).length;
   await expect(key(page, 'notification-center').getByRole('heading', { level: 1 })).toHaveText(`الإشعارات · ${unreadNotices}`);
