@@ -9,11 +9,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { largeSeed } from '../dev/backend/largeSeed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { lighthouseScores, type LighthouseScores } from './lighthouseRun';
-import { heapAfterCollection, median, scrollLongest, seenAt, throttle, watchFor, type ScrollFigures } from './pageProbes';
+import { heapAfterCollection, MOBILE_CPU_SLOWDOWN, median, scrollLongest, seenAt, throttle, watchFor, type ScrollFigures } from './pageProbes';
 import { serveFolder, type StaticSite } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -201,6 +202,48 @@ async function scrollFigures(browser: Browser, url: string, open: (page: Page) =
   }
 }
 
+/**
+ * The app itself with a year of history (1,003 conversations): from a signed-in start to the
+ * first card of the messages tab, then scrolling it and 25 s idle (an inbox tick), at 4× CPU.
+ * It gives the backend the large seed, so it runs after everything else that uses the backend.
+ */
+async function realInboxCells(browser: Browser, app: StaticSite, backend: LocalBackend): Promise<[string, boolean | null]> {
+  const seed = largeSeed(new Date());
+  for (const [table, rows] of Object.entries(seed.tables)) backend.db.replace(table, rows);
+  const context = await mobileContext(browser, { permissions: ['geolocation'], geolocation: BAGHDAD });
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signIn(page);
+    const card = '[data-key^="thread-"][type="button"]';
+    await watchFor(page, [card]);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
+    await page.reload();
+    await key(page, 'dock-tab-2').click({ timeout: 30_000 });
+    const first = await seenAt(page, card, 60_000);
+    if (first === null) return ['n/a (no card within 60 s)', false];
+    await page.waitForTimeout(800);
+    const scrolled = await scrollLongest(page);
+    const idleTasks = await page.evaluate(async () => {
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)));
+      observer.observe({ type: 'longtask', buffered: false });
+      await new Promise((resolve) => setTimeout(resolve, 25_000));
+      observer.disconnect();
+      return tasks;
+    });
+    const idleLongest = Math.round(Math.max(0, ...idleTasks));
+    const [scrollText] = scrollCells(scrolled);
+    const text = `first card ${Math.round(first.at)} ms; scrolling: ${scrollText}; idle 25 s: ${idleTasks.length ? `longest task ${idleLongest} ms` : 'no task over 50 ms'}`;
+    return [text, scrolled.longestTaskMs <= 100 && idleLongest <= 100];
+  } catch (error) {
+    return [`n/a (${(error as Error).message.split('\n')[0]})`, null];
+  } finally {
+    await context.close();
+  }
+}
+
 async function hasAppLogin(browser: Browser, app: StaticSite): Promise<boolean> {
   const context = await mobileContext(browser);
   try {
@@ -321,6 +364,11 @@ async function main() {
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);
     row('scrolling a conversation of 500 messages', talkText, '—', 'no task > 50 ms', verdict(talkOk));
+    if (appReady) {
+      log('the inbox of 1,000 conversations in the app');
+      const [realText, realOk] = await realInboxCells(browser, app!, backend);
+      row('inbox of 1,000 conversations, real app (4× CPU)', realText, '—', 'no task > 100 ms', verdict(realOk));
+    }
     row('heap after the day', dayFigures.heapMb === null ? 'n/a' : `${dayFigures.heapMb.toFixed(1)} MB`, `${bareMb.toFixed(1)} MB`, '—', '—');
     row('Lighthouse mobile performance, login', score(lhLogin.performance), '—', '≥ 95', verdict(lhLogin.performance === null ? null : lhLogin.performance >= 95));
     row('Lighthouse accessibility, login', score(lhLogin.accessibility), '—', '100', verdict(lhLogin.accessibility === null ? null : lhLogin.accessibility >= 100));

@@ -71,19 +71,26 @@ test('30 rows offer older ones; the next page repeats nothing; account changes w
     return ctx.params['p_before'] ? [...Array.from({ length: 5 }, (_, i) => notification(16 + i)), ...page] : page;
   });
   await openCentre(page);
-  await expect(rows(page)).toHaveCount(30);
+  // The list draws only the rows near its visible part; it holds them all.
+  const list = key(page, 'notification-list');
+  await expect(list).toHaveAttribute('data-count', '30');
   await expect(page.getByRole('button', { name: 'تحميل الأقدم' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'الإشعارات · 45' })).toBeVisible();
   await quiet(page);
 
-  await key(page, 'notification-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
-  await expect(rows(page)).toHaveCount(45);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(list).toHaveAttribute('data-count', '45');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.getByText('إشعار 1', { exact: true })).toBeVisible();
   const titles = await key(page, 'notification-title').allTextContents();
-  expect(new Set(titles).size).toBe(45);
+  expect(new Set(titles).size).toBe(titles.length);
+  expect(titles.length).toBeLessThan(45);
   await expect(page.getByRole('button', { name: 'تحميل الأقدم' })).toHaveCount(0);
   const next = rpcBodies('vyn_notification_feed').filter((b) => b['p_before']);
   expect(next).toEqual([{ p_category: 'all', p_limit: 30, p_before: at(16), p_before_id: idOf(16) }]);
 
+  // Back at the top: a reload seen from the list's end would rightly go on to the next page.
+  await list.evaluate((el) => (el.scrollTop = 0));
   await quiet(page);
   backend.clearLog();
   await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { DEMO_PASSWORD } from '../dev/backend/seed';
+import { DEMO_PASSWORD, type SeedData } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort } from '../playwright.config';
@@ -49,10 +49,10 @@ export const COURIER_IN_BAGHDAD = {
 };
 
 /** Each test of the file gets its own local backend with the app's media storage and enrollment. */
-export function ownBackendPerTest(): () => LocalBackend {
+export function ownBackendPerTest(options: { seed?: (now: Date) => SeedData } = {}): () => LocalBackend {
   let backend: LocalBackend | null = null;
   test.beforeEach(async () => {
-    backend = await startLocalBackend({ port: 0 });
+    backend = await startLocalBackend({ port: 0, ...(options.seed ? { seed: options.seed(new Date()) } : {}) });
     installChatMediaStorage(backend);
     installEnrollment(backend);
   });

@@ -5,10 +5,13 @@ import { installWaIdentity } from './functions/waIdentity';
 import { installEnrollment } from './procedures/enrollment';
 import { installChatMediaStorage } from './storageRules';
 import { startDemoDay, startOfDaySeed } from './demoDay';
+import { largeSeed } from './largeSeed';
 
 const port = Number(process.env['PORT'] ?? 54321);
 // The day begins as the README tells it: the driver offline, the first offer still to come.
-const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1', seed: startOfDaySeed() });
+// LOCAL_BACKEND_SEED=large gives the demo driver a year's history (1,000 conversations, 2,000 orders).
+const seed = process.env['LOCAL_BACKEND_SEED'] === 'large' ? largeSeed() : startOfDaySeed();
+const backend = await startLocalBackend({ port, host: process.env['HOST'] ?? '127.0.0.1', seed });
 installChatMediaStorage(backend);
 installEnrollment(backend);
 // Nobody sends WhatsApp messages here: a pending number check passes by itself after a few seconds.

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUBBLE_UNAVAILABLE, BubbleSession, OWNER_CHECK_MS, parseBubbleRoute, startChatBubble, type BubbleParts } from './chatBubble';
+import { BUBBLE_FAILED, BUBBLE_UNAVAILABLE, BubbleSession, ChatBubbleApp, OWNER_CHECK_MS, parseBubbleRoute, startChatBubble, type BubbleParts } from './chatBubble';
 
 afterEach(cleanup);
 
@@ -44,6 +44,18 @@ describe('the bubble route', () => {
     });
     expect(screen.getByText(BUBBLE_UNAVAILABLE)).toBeTruthy();
     expect(startBackend).not.toHaveBeenCalled();
+  });
+});
+
+describe('the conversation of a bubble', () => {
+  it('asks the store for a thread the inbox lacks and shows the failure when the backend has none', async () => {
+    const ensureThread = vi.fn(async () => false);
+    const container = { loadData: async () => {}, dispose: vi.fn(), bindings: null, chat: { ensureThread } } as never;
+    const session = new BubbleSession('u-1', 't-9', container, { readOwner: async () => 'u-1', closeBubble: async () => {} });
+    render(<ChatBubbleApp session={session} close={() => {}} />);
+    expect(await screen.findByText(BUBBLE_FAILED)).toBeTruthy();
+    expect(ensureThread).toHaveBeenCalledWith('t-9');
+    session.dispose();
   });
 });
 

@@ -110,10 +110,14 @@ function BubbleContent({ session, close }: { session: BubbleSession; close: () =
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   useEffect(() => {
     let live = true;
-    session.load().then(
-      () => live && setState(session.container.chat.threads.some((t) => t.id === session.threadId) ? 'shown' : 'failed'),
-      () => live && setState('failed'),
-    );
+    // The inbox may not hold the bubble's conversation (a long history): then that one is read.
+    session
+      .load()
+      .then(() => session.container.chat.ensureThread(session.threadId))
+      .then(
+        (found) => live && setState(found ? 'shown' : 'failed'),
+        () => live && setState('failed'),
+      );
     return () => {
       live = false;
     };

@@ -22,3 +22,4 @@ export {
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
 export { useScaledSize, useTextScale } from './textScale';
+export { VirtualList, type VirtualListProps } from './virtualList';

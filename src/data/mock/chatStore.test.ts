@@ -470,6 +470,31 @@ describe('aliases and unread counts', () => {
     expect(store.unreadCount).toBe(0);
   });
 
+  it("counts the server's unread messages of conversations not stored yet, but not of hidden ones", async () => {
+    const { store } = setup();
+    const other = 'a2b3c4d5-0000-4000-8000-000000000003';
+    store.applyUnread(new Map([[CONV, 3], [other, 4]]));
+    expect(store.unreadCount).toBe(7);
+    store.hydrateThread(serverThread(CONV));
+    expect([store.thread(CONV).unread, store.unreadCount]).toEqual([3, 7]);
+    await store.deleteConversation(CONV);
+    expect(store.unreadCount).toBe(4);
+  });
+
+  it('ensureThread answers for stored threads and asks the backend once for others', async () => {
+    const { store } = setup();
+    store.hydrateThread(serverThread(CONV));
+    expect(await store.ensureThread('unknown')).toBe(false);
+    const hook = vi.fn(async (id: string) => {
+      store.hydrateThread(serverThread(id));
+      return true;
+    });
+    store.conversationHook = hook;
+    expect(await store.ensureThread(CONV)).toBe(true);
+    expect(await store.ensureThread('a2b3c4d5-0000-4000-8000-000000000004')).toBe(true);
+    expect(hook.mock.calls).toEqual([['a2b3c4d5-0000-4000-8000-000000000004']]);
+  });
+
   it('applyUnread gives every thread the count of its canonical id', () => {
     const { store, threadId } = aliased();
     const admin = store.openAdmin();
@@ -557,6 +582,27 @@ describe('hiding conversations', () => {
     store.hydrateThread(serverThread(CONV, { lastActivity: activity }));
     store.restoreHidden(new Map([[CONV, at]]));
     expect(store.thread(CONV).hidden).toBe(hidden);
+  });
+});
+
+describe('long feeds', () => {
+  it('a batch of feeds notifies once at its end, and archiving many orders once', () => {
+    const { store } = setup();
+    const listener = vi.fn();
+    store.addListener(listener);
+    store.batch(() => {
+      for (let i = 0; i < 50; i++) store.hydrateThread(serverThread(`a2b3c4d5-0000-4000-8000-${String(i).padStart(12, '0')}`, { orderId: `o-${i % 10}` }));
+      store.batch(() => store.applyUnread(new Map()));
+      expect(listener).not.toHaveBeenCalled();
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    store.archiveOrders(['o-1', 'o-2', 'o-1']);
+    expect(listener).toHaveBeenCalledTimes(2);
+    store.archiveOrders(['o-2', 'o-1']);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.archivedOrders.map((r) => r.orderId)).toEqual(['o-2', 'o-1']);
+    expect(store.threads.filter((t) => t.archived).length).toBe(10);
   });
 });
 

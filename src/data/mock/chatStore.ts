@@ -96,6 +96,13 @@ export class MockChatRepository extends ChangeNotifier {
   peerNameProvider?: (peer: ChatPeer) => string | null | undefined;
   orderNumberProvider?: (orderId: string) => string | null | undefined;
 
+  /** Re-reads the server's inbox; installed by the sync engine. */
+  inboxHook?: () => Promise<void>;
+  /** Reads and stores one conversation the store does not hold; answers whether it could. */
+  conversationHook?: (id: string) => Promise<boolean>;
+  /** The server's inbox: its first read and the reads after a failure, for the inbox screen. */
+  readonly inboxLoad = new DataLoad();
+
   /** The thread on screen; the chat screen clears it when it closes. */
   visibleThread: string | null = null;
   /** Newest first; the sync engine replaces the content at every full load. */
@@ -118,6 +125,8 @@ export class MockChatRepository extends ChangeNotifier {
   private readonly _acknowledged = new Set<string>();
   private readonly _receiptTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _scheduledReceipts = new Set<string>();
+  private _batchDepth = 0;
+  private _batchChanged = false;
 
   constructor(connectedProvider: () => boolean, options?: { clock?: Clock }) {
     super();
@@ -171,10 +180,14 @@ export class MockChatRepository extends ChangeNotifier {
     return visible.sort((a, b) => latest.get(b)! - latest.get(a)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
+  /** The unread messages of the visible threads, and the server's counts of conversations not stored yet. */
   get unreadCount(): number {
     let sum = 0;
     for (const [key, thread] of this._threads) {
       if (!thread.hidden && !this._aliases.has(key)) sum += thread.unread;
+    }
+    for (const [id, count] of this._unread) {
+      if (!this._threads.has(id)) sum += count;
     }
     return sum;
   }
@@ -334,6 +347,19 @@ export class MockChatRepository extends ChangeNotifier {
     return this.uploadHook ? this.uploadHook(threadId, localPath) : localPath;
   }
 
+  /** Whether the thread is stored, once the backend was asked for it when it was not. */
+  async ensureThread(id: string): Promise<boolean> {
+    if (this._threads.has(id)) return true;
+    return this.conversationHook ? this.conversationHook(id) : false;
+  }
+
+  /** The inbox's retry: a new read of the server's inbox through `inboxLoad`. */
+  reloadInbox(): Promise<void> {
+    const hook = this.inboxHook;
+    if (!hook) return Promise.resolve();
+    return this.inboxLoad.run(hook);
+  }
+
   /** Runs the prepare hook through the thread's load, which keeps any failure for the screen. */
   async prepare(threadId: string): Promise<void> {
     const hook = this.prepareHook;
@@ -417,13 +443,49 @@ export class MockChatRepository extends ChangeNotifier {
   }
 
   archiveOrder(orderId: string): void {
-    if (!this.archivedOrders.some((record) => record.orderId === orderId)) {
+    this.archiveOrders([orderId]);
+  }
+
+  /** `archiveOrder` of each id in turn, with one pass over the threads and one notification. */
+  archiveOrders(orderIds: readonly string[]): void {
+    const known = new Set(this.archivedOrders.map((record) => record.orderId));
+    let changed = false;
+    for (const orderId of orderIds) {
+      if (known.has(orderId)) continue;
+      known.add(orderId);
       this.archivedOrders.unshift({ orderId });
+      changed = true;
     }
+    const archived = new Set(orderIds);
     for (const thread of this._threads.values()) {
-      if (thread.orderId === orderId) thread.archived = true;
+      if (thread.orderId == null || thread.archived || !archived.has(thread.orderId)) continue;
+      thread.archived = true;
+      changed = true;
     }
-    this.notifyListeners();
+    // Every load archives the whole history again: only a change redraws the chat screens.
+    if (changed) this.notifyListeners();
+  }
+
+  /** Runs several feeds with one notification at the end: a long inbox arrives as one change. */
+  batch(run: () => void): void {
+    this._batchDepth++;
+    try {
+      run();
+    } finally {
+      this._batchDepth--;
+      if (this._batchDepth === 0 && this._batchChanged) {
+        this._batchChanged = false;
+        super.notifyListeners();
+      }
+    }
+  }
+
+  override notifyListeners(): void {
+    if (this._batchDepth > 0) {
+      this._batchChanged = true;
+      return;
+    }
+    super.notifyListeners();
   }
 
   // ---- lifecycle ----
@@ -434,6 +496,7 @@ export class MockChatRepository extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.inboxLoad.dispose();
     for (const load of this._loads.values()) load.dispose();
     for (const timer of this._receiptTimers) clearTimeout(timer);
     this._receiptTimers.clear();

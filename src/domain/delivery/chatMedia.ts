@@ -44,6 +44,8 @@ function mapLink(latitude: number, longitude: number, mapHost: string): string {
  * same host that was checked here.
  */
 function checkedMapLink(text: string, mapHost: string): string | null {
+  // Most bodies are plain text: a failed URL parse per message costs a thrown error each.
+  if (!/^\s*https:/i.test(text)) return null;
   let url: URL;
   try {
     url = new URL(text);

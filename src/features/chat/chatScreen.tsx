@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { D, Icon, PremiumOptionsButton, SkeletonLayout, showPremiumOptions, useDesignTheme, type PremiumOption } from '../../core/design';
+import { D, Icon, PremiumOptionsButton, SkeletonLayout, showPremiumOptions, useDesignTheme, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
 import { Motion } from '../../core/motion';
 import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
@@ -14,7 +14,6 @@ import { PeerAvatar } from './peerAvatar';
 import { PlainComposer } from './plainComposer';
 import { claimThread } from './presentedChats';
 import { conversationParts, type ConversationDependencies } from './conversationParts';
-import { VirtualList } from './virtualList';
 import styles from './chatScreen.module.css';
 
 /** Closer than this to the end, the driver counts as reading the newest messages. */

@@ -76,6 +76,28 @@ describe('tabs', () => {
   });
 });
 
+describe('the server inbox', () => {
+  it('a failed first read shows the load error, not the empty inbox, and its retry reads again', async () => {
+    const chat = deps.chat;
+    for (const thread of chat.threads) thread.hidden = true;
+    let fail = true;
+    chat.inboxHook = vi.fn(async () => {
+      if (fail) throw new Error('SERVER_DOWN');
+    });
+    await chat.reloadInbox();
+    show();
+    expect(screen.getByText('تعذّر تحميل البيانات')).toBeTruthy();
+    expect(screen.queryByText(INBOX_TEXTS.noThreads)).toBeNull();
+
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await settle();
+    expect(chat.inboxHook).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('تعذّر تحميل البيانات')).toBeNull();
+    expect(byKey('inbox-empty')!.textContent).toBe(INBOX_TEXTS.noThreads);
+  });
+});
+
 describe('search', () => {
   it.each([
     ['the name', 'Salim', 0, ['thread-general-1']],

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { D, Icon, PremiumOptionsButton, SkeletonLayout, type PremiumOption } from '../../core/design';
+import { D, Icon, PremiumOptionsButton, SkeletonLayout, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
 import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
@@ -12,7 +12,6 @@ import { openChatThread } from './chatScreen';
 import { conversationParts } from './conversationParts';
 import { LONG_PRESS_MS } from './messageRow';
 import { PeerAvatar } from './peerAvatar';
-import { VirtualList } from './virtualList';
 import styles from './inboxScreen.module.css';
 
 /** What the inbox reads of the composition root. */
@@ -121,6 +120,29 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
 
   const threads = inboxThreads(deps, tab, query);
   const emptyText = query !== '' ? INBOX_TEXTS.noResults : tab === 2 ? INBOX_TEXTS.noArchive : INBOX_TEXTS.noThreads;
+  const threadList = () =>
+    threads.length === 0 ? (
+      <div className={styles.empty} data-key="inbox-empty">
+        <Icon icon={ChatIcons.forum} size={48} color={CHAT_ACCENT} />
+        <p style={{ ...D.text(18, { bold: true }), margin: 0 }}>{emptyText}</p>
+      </div>
+    ) : (
+      // A courier's inbox can hold hundreds of threads: only those near the viewport are drawn.
+      <VirtualList
+        key={tab}
+        items={threads}
+        keyOf={(thread) => thread.id}
+        className={styles.list}
+        dataKey={`inbox-context-${tab}`}
+        style={{ paddingBottom: bottomInset + 24 }}
+        scrollRef={listRef}
+        renderItem={(thread) => (
+          <div className={styles.row}>
+            <ThreadCard deps={deps} thread={thread} onOpen={() => void open(thread.id)} onRemove={() => void remove(thread)} />
+          </div>
+        )}
+      />
+    );
 
   return (
     <div className={styles.page} data-key="inbox-screen" data-embedded={embedded}>
@@ -184,30 +206,12 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
       </p>
       <div className={styles.area}>
         <DataContent load={deps.load} layout={SkeletonLayout.rows} retry={() => void deps.loadData()}>
-          {() =>
-            threads.length === 0 ? (
-              <div className={styles.empty} data-key="inbox-empty">
-                <Icon icon={ChatIcons.forum} size={48} color={CHAT_ACCENT} />
-                <p style={{ ...D.text(18, { bold: true }), margin: 0 }}>{emptyText}</p>
-              </div>
-            ) : (
-              // A courier's inbox can hold hundreds of threads: only those near the viewport are drawn.
-              <VirtualList
-                key={tab}
-                items={threads}
-                keyOf={(thread) => thread.id}
-                className={styles.list}
-                dataKey={`inbox-context-${tab}`}
-                style={{ paddingBottom: bottomInset + 24 }}
-                scrollRef={listRef}
-                renderItem={(thread) => (
-                  <div className={styles.row}>
-                    <ThreadCard deps={deps} thread={thread} onOpen={() => void open(thread.id)} onRemove={() => void remove(thread)} />
-                  </div>
-                )}
-              />
-            )
-          }
+          {() => (
+            // The server's inbox has a load of its own: a failed read is an error, not an empty inbox.
+            <DataContent load={chat.inboxLoad} layout={SkeletonLayout.rows} retry={() => void chat.reloadInbox()}>
+              {threadList}
+            </DataContent>
+          )}
         </DataContent>
       </div>
     </div>

@@ -187,7 +187,7 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
   let page: ReactNode;
   if (tab === 0) page = <Dashboard deps={deps} actions={actions} />;
   else if (tab === 1) page = <OrdersTab deps={deps} actions={actions} />;
-  else if (tab === 2) page = <div data-key="messages">{screens.inbox(clearance)}</div>;
+  else if (tab === 2) page = <div className={styles.fill} data-key="messages">{screens.inbox(clearance)}</div>;
   else page = <div data-key="more">{screens.more(clearance)}</div>;
 
   return (
@@ -204,7 +204,7 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
             <div className={styles.shell} data-key="home" data-tab={tab}>
               <div className={styles.body}>
                 <DataContent load={deps.load} layout={SkeletonLayout.dashboard} retry={() => void deps.loadData()}>
-                  <div key={tab} className={styles.tabPage} style={{ animationDuration: `${fadeMs}ms` }}>
+                  <div key={tab} className={tab === 2 ? `${styles.tabPage} ${styles.fill}` : styles.tabPage} style={{ animationDuration: `${fadeMs}ms` }}>
                     {page}
                   </div>
                 </DataContent>

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type TouchEvent, type UIEvent } from 'react';
-import { D, Icon, showPremiumOptions, type IconData } from '../../core/design';
+import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { D, Icon, showPremiumOptions, VirtualList, type IconData } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
 import { systemClock, type Clock } from '../../core/time';
@@ -139,9 +139,10 @@ function CenterList({ state, clock }: { state: NotificationCenterState; clock: C
   useListenable(state);
   const nav = useNavigator();
   const pull = usePullToRefresh(() => state.load(true));
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEXT_PAGE_SLACK_PX) void state.load();
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const onScroll = () => {
+    const el = listRef.current;
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight < NEXT_PAGE_SLACK_PX) void state.load();
   };
   const menu = async (row: NotificationRow) => {
     const choice = await showPremiumOptions(nav, [{ value: 'remove', label: CenterTexts.remove, icon: NotificationIcons.bell, destructive: true }], CenterTexts.rowOptions);
@@ -149,49 +150,66 @@ function CenterList({ state, clock }: { state: NotificationCenterState; clock: C
   };
   const now = clock.now();
   const { rows, loading } = state;
+  const items = rows.map((row, i) => {
+    const day = dayLabel(row['created_at'], now);
+    const first = i === 0 || dayLabel(rows[i - 1]!['created_at'], now) !== day;
+    return { row, key: text(row['id']) + ':' + i, day: first ? day : null };
+  });
+  // Hundreds of notices: only the rows near the visible part are drawn.
   return (
-    <div className={styles.list} onScroll={onScroll} data-key="notification-list" {...pull.handlers}>
-      {pull.refreshing && <div className={`${styles.spinner} ${styles.pull}`} data-key="pull-indicator" />}
-      <div className={styles.chips} role="group">
-        {CENTER_CATEGORIES.map(([key, label]) => (
-          <button key={key} type="button" className={styles.chip} aria-pressed={state.category === key} onClick={() => void state.selectCategory(key)}>
-            {label}
-          </button>
-        ))}
-      </div>
-      {state.error !== null && (
-        <button type="button" className={styles.textButton} onClick={() => void state.load(true)}>
-          {state.error}
-        </button>
-      )}
-      {rows.length === 0 && loading && Array.from({ length: 5 }, (_, i) => <div key={i} className={styles.placeholder} data-key="notification-placeholder" />)}
-      {rows.length === 0 && !loading && (
-        <div className={styles.empty}>
-          <Icon icon={NotificationIcons.bell} size={48} />
-          <span style={D.text(17)}>{CenterTexts.empty}</span>
+    <VirtualList
+      items={items}
+      keyOf={(item) => item.key}
+      className={styles.list}
+      dataKey="notification-list"
+      scrollRef={listRef}
+      onScroll={onScroll}
+      touch={pull.handlers}
+      header={
+        <>
+          {pull.refreshing && <div className={`${styles.spinner} ${styles.pull}`} data-key="pull-indicator" />}
+          <div className={styles.chips} role="group">
+            {CENTER_CATEGORIES.map(([key, label]) => (
+              <button key={key} type="button" className={styles.chip} aria-pressed={state.category === key} onClick={() => void state.selectCategory(key)}>
+                {label}
+              </button>
+            ))}
+          </div>
+          {state.error !== null && (
+            <button type="button" className={styles.textButton} onClick={() => void state.load(true)}>
+              {state.error}
+            </button>
+          )}
+          {rows.length === 0 && loading && Array.from({ length: 5 }, (_, i) => <div key={i} className={styles.placeholder} data-key="notification-placeholder" />)}
+          {rows.length === 0 && !loading && (
+            <div className={styles.empty}>
+              <Icon icon={NotificationIcons.bell} size={48} />
+              <span style={D.text(17)}>{CenterTexts.empty}</span>
+            </div>
+          )}
+        </>
+      }
+      renderItem={({ row, day }) => (
+        <div>
+          {day !== null && (
+            <h2 className={styles.day} style={D.text(15, { bold: true })} data-key="notification-day">
+              {day}
+            </h2>
+          )}
+          <RowCard row={row} onOpen={() => void state.open(row)} onMenu={() => void menu(row)} />
         </div>
       )}
-      {rows.map((row, i) => {
-        const day = dayLabel(row['created_at'], now);
-        const first = i === 0 || dayLabel(rows[i - 1]!['created_at'], now) !== day;
-        return (
-          <div key={text(row['id']) + ':' + i}>
-            {first && (
-              <h2 className={styles.day} style={D.text(15, { bold: true })} data-key="notification-day">
-                {day}
-              </h2>
-            )}
-            <RowCard row={row} onOpen={() => void state.open(row)} onMenu={() => void menu(row)} />
-          </div>
-        );
-      })}
-      {loading && rows.length > 0 && <div className={styles.spinner} data-key="notification-more" />}
-      {state.hasMore && !loading && rows.length > 0 && (
-        <button type="button" className={styles.textButton} onClick={() => void state.load()}>
-          {CenterTexts.older}
-        </button>
-      )}
-    </div>
+      footer={
+        <>
+          {loading && rows.length > 0 && <div className={styles.spinner} data-key="notification-more" />}
+          {state.hasMore && !loading && rows.length > 0 && (
+            <button type="button" className={styles.textButton} onClick={() => void state.load()}>
+              {CenterTexts.older}
+            </button>
+          )}
+        </>
+      }
+    />
   );
 }
 

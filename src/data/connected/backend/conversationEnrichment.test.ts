@@ -18,6 +18,7 @@ import {
   SUPPORT_CHAT_ID,
 } from '../../../../dev/backend/seed';
 import { json } from '../../../../dev/backend/http';
+import { LONG_CONVERSATION_ID, largeConversationId, largeCustomerName, largeSeed, longMessageBody } from '../../../../dev/backend/largeSeed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { ConnectedServices } from './connectedServices';
 import type { ServerRow } from './serverRows';
@@ -134,6 +135,20 @@ describe('enrichConversations', () => {
     await services.enrichConversations([...seeded(), conversation('customer', {}), conversation('owner', { member_two_id: STORE_OWNER_ID })]);
     expect(backend.requests('rest').map((r) => r.name)).toEqual(['conversation_user_state', 'public_profiles', 'stores', 'orders', 'conversations']);
     expect(backend.requests('storage')).toHaveLength(1);
+  });
+
+  it("enriches a year's 1,003 conversations in order, reading the ids in parts that each fit a request line", async () => {
+    const large = largeSeed(new Date(Date.UTC(2030, 0, 1)));
+    for (const table of ['public_profiles', 'orders', 'conversations', 'messages']) backend.db.replace(table, large.tables[table]!);
+    const input = backend.db.rows('conversations').map((r) => ({ ...r }));
+    const rows = await services.enrichConversations(input);
+    expect(rows.map((r) => r['id'])).toEqual(input.map((r) => r['id']));
+    expect(byId(rows).get(largeConversationId(7))).toMatchObject({ peer_name: largeCustomerName(0), order_active: false, last_message: 'آخر رسالة في المحادثة 7' });
+    expect(byId(rows).get(LONG_CONVERSATION_ID)?.['last_message']).toBe(longMessageBody(0));
+    const reads = backend.requests('rest');
+    expect(new Set(reads.map((r) => r.name))).toEqual(new Set(['conversation_user_state', 'public_profiles', 'stores', 'orders', 'conversations']));
+    expect(reads.length).toBeGreaterThan(20);
+    expect(Math.max(...reads.map((r) => r.path.length + r.params.toString().length))).toBeLessThan(4000);
   });
 
   it('reads only the hidden state when nothing passes the filter', async () => {

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Clock } from '../../../core/time';
 import { queryData } from './backendCall';
+import { readByIds } from './idChunks';
 import { jsonObject, jsonRows, type ServerRow } from './serverRows';
 import { ACTIVE_ORDER_STATUSES } from './serverStages';
 
@@ -64,26 +65,29 @@ function indexBy(list: ServerRow[], key: string): Map<unknown, ServerRow> {
   return new Map(list.map((row) => [row[key], row]));
 }
 
-/** The newest message per conversation, from one embedded read; a bad row stops, keeping what was found. */
+/** The newest message per conversation, from embedded reads; a failed part or a bad row keeps what was found. */
 async function newestMessages(client: SupabaseClient, ids: string[]): Promise<Map<unknown, ServerRow>> {
   const newest = new Map<unknown, ServerRow>();
-  try {
-    const data = queryData(
-      await client
-        .from('conversations')
-        .select('id,messages(body,created_at)')
-        .in('id', ids)
-        .order('created_at', { ascending: false, nullsFirst: false, referencedTable: 'messages' })
-        .limit(1, { referencedTable: 'messages' }),
-    );
-    for (const row of jsonRows(data)) {
-      const messages = jsonRows(row['messages']);
-      const first = messages[0];
-      if (first) newest.set(row['id'], first);
+  await readByIds(ids, async (part) => {
+    try {
+      const data = queryData(
+        await client
+          .from('conversations')
+          .select('id,messages(body,created_at)')
+          .in('id', part)
+          .order('created_at', { ascending: false, nullsFirst: false, referencedTable: 'messages' })
+          .limit(1, { referencedTable: 'messages' }),
+      );
+      for (const row of jsonRows(data)) {
+        const messages = jsonRows(row['messages']);
+        const first = messages[0];
+        if (first) newest.set(row['id'], first);
+      }
+    } catch {
+      // Previews are optional: the inbox shows without them.
     }
-  } catch {
-    // Previews are optional: the inbox shows without them.
-  }
+    return [];
+  });
   return newest;
 }
 
@@ -105,9 +109,9 @@ export async function enrichConversations(ctx: EnrichmentContext, input: unknown
   let profiles = new Map<unknown, ServerRow>();
   let stores = new Map<unknown, ServerRow>();
   if (peers.length > 0) {
-    profiles = indexBy(await rows(client.from('public_profiles').select('id,display_name,avatar_path,role').in('id', peers)), 'id');
+    profiles = indexBy(await readByIds(peers, (part) => rows(client.from('public_profiles').select('id,display_name,avatar_path,role').in('id', part))), 'id');
     try {
-      stores = indexBy(await rows(client.from('stores').select('owner_id,name,image_path').in('owner_id', peers)), 'owner_id');
+      stores = indexBy(await readByIds(peers, (part) => rows(client.from('stores').select('owner_id,name,image_path').in('owner_id', part))), 'owner_id');
     } catch {
       stores = new Map();
     }
@@ -119,7 +123,9 @@ export async function enrichConversations(ctx: EnrichmentContext, input: unknown
   let orders = new Map<unknown, ServerRow>();
   if (orderIds.length > 0) {
     orders = indexBy(
-      await rows(client.from('orders').select('id,customer_id,order_number,store_name,status,stores(image_path)').in('id', orderIds)),
+      await readByIds(orderIds, (part) =>
+        rows(client.from('orders').select('id,customer_id,order_number,store_name,status,stores(image_path)').in('id', part)),
+      ),
       'id',
     );
   }

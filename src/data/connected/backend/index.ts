@@ -6,6 +6,7 @@ export * from './connectedServices';
 export * from './conversationEnrichment';
 export * from './deliveryBackend';
 export * from './driverPhone';
+export * from './idChunks';
 export * from './liveStreams';
 export * from './serverRows';
 export * from './serverStages';

@@ -278,6 +278,23 @@ describe('receipts and read marks', () => {
     expect(backend.requests('rest', 'messages')).toHaveLength(0);
   });
 
+  it('counts 500 unread messages, read in parts that each fit a request line', async () => {
+    const id = (n: number) => `b1c2d3e4-0000-4000-8000-${String(1000 + n).padStart(12, '0')}`;
+    const unread = Array.from({ length: 500 }, (_, n) => {
+      backend.db.insert('messages', { id: id(n), conversation_id: n % 5 === 0 ? SUPPORT_CHAT_ID : ORDER_STORE_CHAT_ID, sender_id: n % 5 === 0 ? ADMIN_ID : SECOND_OWNER_ID, body: 'جديد', client_message_id: null, created_at: new Date().toISOString(), deleted_at: null });
+      return { message_id: id(n), recipient_id: DEMO_DRIVER_ID, delivered_at: null, read_at: null };
+    });
+    await bindings.refreshUnread(unread);
+    const reads = backend.requests('rest', 'messages');
+    expect(reads.length).toBeGreaterThan(5);
+    expect(Math.max(...reads.map((r) => r.path.length + r.params.toString().length))).toBeLessThan(4000);
+    // No thread is stored: the count is the server's all the same.
+    expect(root.chat.unreadCount).toBe(500);
+    bindings.applyInbox([]);
+    await root.chat.ensureThread(SUPPORT_CHAT_ID);
+    expect([root.chat.thread(SUPPORT_CHAT_ID).unread, root.chat.unreadCount]).toEqual([100, 500]);
+  });
+
   it('marks the chat on screen read once for the same incoming messages, again for a new one, never off screen', async () => {
     root.chat.openAdmin();
     const conversation = await bindings.resolve(ADMIN_THREAD_ID);
@@ -447,6 +464,41 @@ describe('inbox', () => {
     await after(20_000);
     expect(reads).toHaveBeenCalledTimes(5);
     clearInterval(tick);
+  });
+
+  it('keeps a failed first inbox as the inbox load error until a read succeeds, then never again', async () => {
+    backend.faults.failTable('conversation_user_state', 'upstream unavailable', { status: 503 });
+    const load = root.chat.inboxLoad;
+    bindings.startLive();
+    expect(load.loading).toBe(true);
+    await until(() => load.hasError, 'the failed first inbox');
+    expect([load.loaded, failures.map((f) => f.source)]).toEqual([false, ['inbox']]);
+
+    // The retry of the inbox screen reads again; it fails as long as the server does.
+    await root.chat.reloadInbox();
+    expect([load.loaded, load.hasError]).toEqual([false, true]);
+
+    backend.faults.clear();
+    await root.chat.reloadInbox();
+    expect([load.loaded, load.hasError]).toEqual([true, false]);
+    expect(root.chat.inbox().map((t) => t.id)).toContain(SUPPORT_CHAT_ID);
+
+    // Once shown, a failed re-read keeps the inbox on screen.
+    backend.faults.failTable('conversations', 'permission denied', { times: 1 });
+    await expect(bindings.refreshInbox({ force: true })).rejects.toThrow('permission denied');
+    expect([load.loaded, load.hasError]).toEqual([true, false]);
+  });
+
+  it('reads one conversation the inbox does not hold, and none the driver may not see', async () => {
+    expect(root.chat.threads).toHaveLength(0);
+    expect(await root.chat.ensureThread(SUPPORT_CHAT_ID)).toBe(true);
+    expect(root.chat.thread(SUPPORT_CHAT_ID)).toMatchObject({ peer: ChatPeer.admin, lastMessage: 'أهلاً بك، كيف نساعدك؟' });
+    expect(bindings.conversationByThread.get(SUPPORT_CHAT_ID)).toBe(SUPPORT_CHAT_ID);
+
+    backend.db.insert('conversations', { id: '9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8c01', context_type: 'customer_thread', context_id: null, member_one_id: CUSTOMER_ID, member_two_id: SECOND_OWNER_ID, last_message_at: null, created_at: new Date().toISOString() });
+    expect(await root.chat.ensureThread('9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8c01')).toBe(false);
+    expect(await root.chat.ensureThread('9d4a7c3b-6e85-4f4d-8a6b-4c5d6e7f8c99')).toBe(false);
+    expect(root.chat.threads.map((t) => t.id)).toEqual([SUPPORT_CHAT_ID]);
   });
 
   it('gives every caller the running inbox refresh, a forced one too', async () => {

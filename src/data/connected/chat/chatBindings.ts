@@ -5,7 +5,8 @@
  * The engine builds one `ChatBindings` per session, after its own hooks, with a
  * `ChatBindingsContext`; the constructor installs, in this order, the chat store's
  * `peerNameProvider`, `orderNumberProvider`, `prepareHook`, `sendHook`, `uploadHook`, the
- * voice session's received-clip loader and the chat store's `actionHook`. It reads nothing.
+ * voice session's received-clip loader, the chat store's `actionHook`, `inboxHook` (the inbox
+ * screen's retry) and `conversationHook` (one conversation the inbox does not hold). It reads nothing.
  *
  * What the engine calls:
  * - `startLive()`: starts the receipts and then the conversations stream, once; until then
@@ -17,7 +18,7 @@
  * - `dispose()`: cancels the receipts, conversations and every message subscription; a
  *   second call does nothing. Afterwards every hook refuses with "AUTH_REQUIRED" or does
  *   nothing, and running work stops at its next wait without touching the stores.
- * The other operations (`applyInbox`, `refreshUnread`, `refreshMessages`, `loadMessages`,
+ * The other operations (`applyInbox`, `loadConversation`, `refreshUnread`, `refreshMessages`, `loadMessages`,
  * `resolve`, `resolveNew`, `prepareChat`, `sendMessage`, `uploadChatImage`, `chatAction`,
  * `downloadVoice`) are what the hooks and streams run; they are public for the engine's
  * own screens and for tests.
@@ -43,6 +44,7 @@ import {
   RPC_TIMEOUT_MS,
   mediaUrl,
   rowText,
+  readByIds,
 } from '../backend';
 import { CHAT_MEDIA_BUCKET, type ChatImageFile, ChatImageStorage, ChatImageTexts, ChatVoiceStorage } from './chatMediaStorage';
 
@@ -133,6 +135,7 @@ export class ChatBindings {
   private readonly _uploadedClips = new Map<string, string>();
   private _lastInboxRefresh: number | null = null;
   private _inboxRefresh: Promise<void> | null = null;
+  private _firstInbox: { resolve: () => void; reject: (failure: unknown) => void } | null = null;
 
   constructor(context: ChatBindingsContext) {
     this._ctx = context;
@@ -150,6 +153,8 @@ export class ChatBindings {
     chat.uploadHook = (thread, path) => this.uploadChatImage(thread, path);
     voice.remoteLoader = (path) => this.downloadVoice(path);
     chat.actionHook = (thread, action, value) => this._background(() => this.chatAction(thread, action, value), 'sync', true);
+    chat.inboxHook = () => this.refreshInbox({ force: true });
+    chat.conversationHook = (id) => this.loadConversation(id);
   }
 
   get disposed(): boolean {
@@ -172,6 +177,11 @@ export class ChatBindings {
     if (this._disposed || this._live) return;
     this._live = true;
     const { gateway, syncError } = this._ctx;
+    this._settleInbox(
+      new Promise<void>((resolve, reject) => {
+        this._firstInbox = { resolve, reject };
+      }),
+    );
     this._receiptsSubscription = gateway.receipts().listen(
       (rows) => this._receiptsArrived(rows),
       (error) => syncError(error, 'receipts'),
@@ -180,12 +190,39 @@ export class ChatBindings {
       (rows) => {
         try {
           this.applyInbox(rows);
+          this._inboxOutcome(null);
         } catch (error) {
           syncError(error, 'inbox');
+          this._inboxOutcome(error);
         }
       },
-      (error) => syncError(error, 'inbox'),
+      (error) => {
+        syncError(error, 'inbox');
+        this._inboxOutcome(error);
+      },
     );
+  }
+
+  /** A list or a failure of the live inbox; until one list has been shown, the inbox screen follows it. */
+  private _inboxOutcome(failure: unknown): void {
+    const first = this._firstInbox;
+    this._firstInbox = null;
+    if (first) {
+      if (failure === null) first.resolve();
+      else first.reject(failure);
+      return;
+    }
+    this._settleInbox(failure === null ? Promise.resolve() : Promise.reject(failure));
+  }
+
+  /** Lets the inbox's load state follow a read while the inbox has never been shown. */
+  private _settleInbox(read: Promise<void>): void {
+    const load = this._ctx.root.chat.inboxLoad;
+    if (this._disposed || load.loaded || load.disposed) {
+      read.catch(() => {});
+      return;
+    }
+    void load.run(() => read);
   }
 
   /** Refreshes the chat on screen when its conversation is known. */
@@ -212,9 +249,12 @@ export class ChatBindings {
     if (this._disposed || !this._live) return;
     const last = this._lastInboxRefresh;
     if (!force && last !== null && this._clock.now().getTime() - last < INBOX_REFRESH_SPACING_MS) return;
-    const rows = await this._ctx.gateway.currentConversations();
-    this._lastInboxRefresh = this._clock.now().getTime();
-    if (!this._disposed) this.applyInbox(rows);
+    const read = this._ctx.gateway.currentConversations().then((rows) => {
+      this._lastInboxRefresh = this._clock.now().getTime();
+      if (!this._disposed) this.applyInbox(rows);
+    });
+    this._settleInbox(read);
+    await read;
   }
 
   private _receiptsArrived(rows: ServerRow[]): void {
@@ -231,37 +271,57 @@ export class ChatBindings {
   applyInbox(rows: readonly ServerRow[]): void {
     if (this._disposed) return;
     const { chat } = this._ctx.root;
-    chat.reconcileRemoteInbox(new Set(rows.map((row) => rowText(row['id']) ?? '')));
-    for (const row of rows) {
-      const me = this._ctx.gateway.userId;
-      const id = rowText(row['id']) ?? '';
-      const type = row['context_type'];
-      const peer = type === 'admin_support' ? ChatPeer.admin : row['peer_role'] === 'store' ? ChatPeer.store : ChatPeer.customer;
-      const orderId = type === 'store_order' ? rowText(row['context_id']) : null;
-      const peerKey = rowText(row['member_one_id'] === me ? row['member_two_id'] : row['member_one_id']) ?? '';
-      const avatar = mediaUrl(row['peer_avatar'], this._mediaBaseUrl);
-      chat.hydrateThread(
-        new ChatThread({
-          id,
-          peerKey,
-          name: rowText(row['peer_name']) ?? '',
-          peer,
-          orderId,
-          avatarUrl: avatar,
-          orderNumber: rowText(row['order_number']),
-          lastMessage: ChatMedia.preview(rowText(row['last_message'])),
-          lastActivity: parseIso(row['last_activity']) ?? null,
-          createdAt: parseIso(row['created_at']) ?? null,
-          archived: orderId !== null && row['order_active'] !== true,
-        }),
-      );
-      this._conversationByThread.set(id, id);
-      if (avatar !== null) void ChatPlatform.cacheAvatar(me, id, avatar).catch(() => {});
-    }
+    chat.batch(() => {
+      chat.reconcileRemoteInbox(new Set(rows.map((row) => rowText(row['id']) ?? '')));
+      for (const row of rows) this._hydrateConversation(row);
+    });
     if (!this._inboxReady) {
       this._inboxReady = true;
       this._ctx.inboxReady();
     }
+  }
+
+  /**
+   * Reads one conversation the inbox does not hold (the bubble's) and stores it as a thread;
+   * answers whether the driver may see it.
+   */
+  async loadConversation(conversationId: string): Promise<boolean> {
+    const { gateway } = this._ctx;
+    const rows = jsonRows(queryData(await gateway.client.from('conversations').select('*').eq('id', conversationId)));
+    const enriched = rows.length > 0 ? await gateway.enrichConversations(rows) : [];
+    this._alive();
+    const row = enriched.find((r) => r['id'] === conversationId);
+    if (!row) return false;
+    this._hydrateConversation(row);
+    return true;
+  }
+
+  private _hydrateConversation(row: ServerRow): void {
+    const { chat } = this._ctx.root;
+    const me = this._ctx.gateway.userId;
+    const id = rowText(row['id']) ?? '';
+    const type = row['context_type'];
+    const peer = type === 'admin_support' ? ChatPeer.admin : row['peer_role'] === 'store' ? ChatPeer.store : ChatPeer.customer;
+    const orderId = type === 'store_order' ? rowText(row['context_id']) : null;
+    const peerKey = rowText(row['member_one_id'] === me ? row['member_two_id'] : row['member_one_id']) ?? '';
+    const avatar = mediaUrl(row['peer_avatar'], this._mediaBaseUrl);
+    chat.hydrateThread(
+      new ChatThread({
+        id,
+        peerKey,
+        name: rowText(row['peer_name']) ?? '',
+        peer,
+        orderId,
+        avatarUrl: avatar,
+        orderNumber: rowText(row['order_number']),
+        lastMessage: ChatMedia.preview(rowText(row['last_message'])),
+        lastActivity: parseIso(row['last_activity']) ?? null,
+        createdAt: parseIso(row['created_at']) ?? null,
+        archived: orderId !== null && row['order_active'] !== true,
+      }),
+    );
+    this._conversationByThread.set(id, id);
+    if (avatar !== null) void ChatPlatform.cacheAvatar(me, id, avatar).catch(() => {});
   }
 
   async refreshUnread(receipts: readonly ServerRow[]): Promise<void> {
@@ -270,12 +330,10 @@ export class ChatBindings {
       .filter((r) => r['recipient_id'] === me && !isSet(r['read_at']))
       .map((r) => r['message_id'])
       .filter(isText);
-    let rows: ServerRow[] = [];
-    if (unread.length > 0) {
-      rows = jsonRows(
-        queryData(await this._ctx.gateway.client.from('messages').select('id,conversation_id').in('id', unread)),
-      );
-    }
+    const client = this._ctx.gateway.client;
+    const rows = await readByIds(unread, async (part) =>
+      jsonRows(queryData(await client.from('messages').select('id,conversation_id').in('id', part))),
+    );
     if (this._disposed) return;
     const counts = new Map<string, number>();
     for (const row of rows) {
@@ -310,10 +368,8 @@ export class ChatBindings {
     let receipts: ServerRow[] = [];
     if (ids.length > 0) {
       try {
-        receipts = jsonRows(
-          queryData(
-            await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', ids),
-          ),
+        receipts = await readByIds(ids, async (part) =>
+          jsonRows(queryData(await client.from('message_receipts').select('message_id,recipient_id,delivered_at,read_at').in('message_id', part))),
         );
       } catch (error) {
         syncError(error, 'message-receipts');

@@ -74,6 +74,7 @@ export abstract class SyncEngineCore {
   protected _runningLocationStart: Promise<void> | null = null;
   protected _weatherInFlight = false;
   protected _accountFingerprint: string | null = null;
+  protected _accountHistory: readonly ServerRow[] | null = null;
   protected _lastSupplementalRead: Date | null = null;
   protected _lastFixSeen: PositionFix | null = null;
   protected _runningLoad: Promise<void> | null = null;

@@ -5,7 +5,7 @@ import { locationStateOf } from './locationGlue';
 import { cleanLabel } from '../chat';
 
 
-import { historyReceipt, historyRow, sameLocalDay, stageOf } from './syncRows';
+import { historyReceipt, historyRow, sameLocalDay, sameRows, stageOf } from './syncRows';
 import { LocatingEngine } from './engineLocation';
 
 export const INBOX_WAIT_MS = 25_000;
@@ -167,7 +167,7 @@ export abstract class LoadingEngine extends LocatingEngine {
 
     account.history = snapshot.history.map((row) => historyRow(row));
     chat.archivedOrders.splice(0, chat.archivedOrders.length, ...account.history.map((entry) => ({ orderId: entry.orderId })));
-    for (const entry of account.history) chat.archiveOrder(entry.orderId);
+    chat.archiveOrders(account.history.map((entry) => entry.orderId));
 
     const today = this.clock.now();
     const todays = account.history.filter((entry) => !entry.cancelled && sameLocalDay(entry.time, today));
@@ -209,14 +209,11 @@ export abstract class LoadingEngine extends LocatingEngine {
     this._refreshRequired = false;
     delivery.notifyListeners();
 
-    const fingerprint = JSON.stringify({
-      profile,
-      history: snapshot.history,
-      phone: account.phone,
-      nextEdit: account.nextEditAt?.toISOString() ?? null,
-    });
-    if (fingerprint !== this._accountFingerprint) {
+    // A year's history is thousands of rows: compared row by row, not written out every load.
+    const fingerprint = JSON.stringify({ profile, phone: account.phone, nextEdit: account.nextEditAt?.toISOString() ?? null });
+    if (fingerprint !== this._accountFingerprint || !sameRows(snapshot.history, this._accountHistory)) {
       this._accountFingerprint = fingerprint;
+      this._accountHistory = snapshot.history;
       account.notifyListeners();
     }
     this._startWatching();

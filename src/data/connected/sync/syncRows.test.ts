@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryStage, NoticeKind } from '../../../domain/delivery';
 import { mediaUrl } from '../backend';
-import { historyReceipt, historyRow, noticeOf, stageOf } from './syncRows';
+import { historyReceipt, historyRow, noticeOf, sameRows, stageOf } from './syncRows';
 
 const BASE = 'https://media.test/';
 
@@ -81,5 +81,21 @@ describe('noticeOf', () => {
     const notice = noticeOf({ id: 'n', created_at: 'yesterday', read_at: null, title: 7 }, now);
     expect(notice).toMatchObject({ title: '7', body: '', read: false, localOnly: false, createdAt: now() });
     expect(noticeOf({ id: 'n', read_at: '2026-03-01T11:00:00Z' }, now).read).toBe(true);
+  });
+});
+
+describe('sameRows', () => {
+  const row = { order_id: 'o-1', status: 'delivered', delivery_fee_iqd: 2500, note: null, extra: { a: [1] } };
+  it.each([
+    ['equal values in new objects', [row], [{ ...row, extra: { a: [1] } }], true],
+    ['keys in another order', [row], [{ extra: { a: [1] }, note: null, delivery_fee_iqd: 2500, status: 'delivered', order_id: 'o-1' }], true],
+    ['one value changed', [row], [{ ...row, status: 'cancelled' }], false],
+    ['a nested value changed', [row], [{ ...row, extra: { a: [2] } }], false],
+    ['a key more', [row], [{ ...row, more: 1 }], false],
+    ['another length', [row], [row, row], false],
+    ['rows in another order', [row, { ...row, order_id: 'o-2' }], [{ ...row, order_id: 'o-2' }, row], false],
+    ['nothing seen before', [row], null, false],
+  ])('%s: %s', (_case, a, b, same) => {
+    expect(sameRows(a, b)).toBe(same);
   });
 });

@@ -90,3 +90,19 @@ export function noticeOf(row: ServerRow, now: () => Date): DemoNotice {
 export function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
+
+/** Whether two lists of server rows hold the same values in the same order. */
+export function sameRows(a: readonly ServerRow[], b: readonly ServerRow[] | null): boolean {
+  if (b === null || a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i]!;
+    const keys = Object.keys(row);
+    if (keys.length !== Object.keys(other).length) return false;
+    return keys.every((k) => {
+      const x = row[k];
+      const y = other[k];
+      if (x === y) return true;
+      return typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(x) === JSON.stringify(y);
+    });
+  });
+}

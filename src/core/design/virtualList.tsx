@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type DOMAttributes, type ReactNode, type Ref } from 'react';
 
 /** Height of a row not yet measured. */
 const ESTIMATED_ROW = 76;
@@ -6,6 +6,8 @@ const ESTIMATED_ROW = 76;
 const OVERSCAN_PX = 600;
 /** Used while the viewport has no size yet (first frame, tests without layout). */
 const FALLBACK_VIEWPORT = 800;
+/** The header's measured height is kept beside the rows'; no row key starts with a NUL. */
+const HEADER_KEY = '\u0000header';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -18,13 +20,34 @@ export interface VirtualListProps<T> {
   onScroll?: () => void;
   /** Asked after every drawing: true keeps the list at its end while rows get measured. */
   stickToEnd?: () => boolean;
+  /** Drawn above the rows and below them, inside the scrolling area. */
+  header?: ReactNode;
+  footer?: ReactNode;
+  /** Touch handlers of the scrolling element (a pull to refresh). */
+  touch?: Pick<DOMAttributes<HTMLDivElement>, 'onTouchStart' | 'onTouchEnd' | 'onTouchCancel'>;
 }
+
+// Inside a flex column an empty spacer would shrink to nothing.
+const FIXED: CSSProperties = { flex: 'none' };
 
 /**
  * A scrolling list that draws only the rows in and near the viewport; the
  * rest is stood in for by space of their measured (or estimated) height.
  */
-export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, style, scrollRef, onScroll, stickToEnd }: VirtualListProps<T>) {
+export function VirtualList<T>({
+  items,
+  keyOf,
+  renderItem,
+  dataKey,
+  className,
+  style,
+  scrollRef,
+  onScroll,
+  stickToEnd,
+  header,
+  footer,
+  touch,
+}: VirtualListProps<T>) {
   const element = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const [, setVersion] = useState(0);
@@ -73,7 +96,7 @@ export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, s
   const viewport = view.height > 0 ? view.height : FALLBACK_VIEWPORT;
   const from = view.top - OVERSCAN_PX;
   const to = view.top + viewport + OVERSCAN_PX;
-  let offset = 0;
+  let offset = header === undefined ? 0 : (heights.current.get(HEADER_KEY) ?? 0);
   let before = 0;
   let after = 0;
   const shown: T[] = [];
@@ -90,39 +113,62 @@ export function VirtualList<T>({ items, keyOf, renderItem, dataKey, className, s
       ref={setElement}
       className={className}
       data-key={dataKey}
+      data-count={items.length}
       style={{ ...style, overflowY: 'auto', overflowAnchor: 'none' }}
       onScroll={() => {
         readView();
         onScroll?.();
       }}
+      {...touch}
     >
-      <div style={{ height: before }} aria-hidden="true" />
+      {header !== undefined && (
+        <MeasuredRow rowKey={HEADER_KEY} onHeight={measure}>
+          {header}
+        </MeasuredRow>
+      )}
+      <div style={{ ...FIXED, height: before }} aria-hidden="true" />
       {shown.map((item) => {
         const key = keyOf(item);
         return (
           <MeasuredRow key={key} rowKey={key} onHeight={measure}>
-            {renderItem(item)}
+            <RowContent item={item} render={renderItem} />
           </MeasuredRow>
         );
       })}
-      <div style={{ height: after }} aria-hidden="true" />
+      <div style={{ ...FIXED, height: after }} aria-hidden="true" />
+      {footer}
     </div>
   );
 }
+
+/**
+ * A drawn row: a scroll alone redraws none, only new items or a new way of drawing them.
+ * (The owner's `renderItem` changes whenever the owner redraws.)
+ */
+const RowContent = memo(function RowContent({ item, render }: { item: unknown; render: (item: never) => ReactNode }) {
+  return <>{render(item as never)}</>;
+});
 
 function MeasuredRow({ rowKey, onHeight, children }: { rowKey: string; onHeight: (key: string, height: number) => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    onHeight(rowKey, node.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => onHeight(rowKey, node.getBoundingClientRect().height));
+    // Without an observer (tests without layout) measure now; with one, its first report comes
+    // after the browser's own layout, so scrolling never forces one per new row.
+    if (typeof ResizeObserver === 'undefined') {
+      onHeight(rowKey, node.getBoundingClientRect().height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) onHeight(rowKey, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [rowKey, onHeight]);
   return (
-    <div ref={ref} data-row={rowKey}>
+    <div ref={ref} data-row={rowKey} style={FIXED}>
       {children}
     </div>
   );
