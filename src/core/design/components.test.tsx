@@ -22,7 +22,7 @@ describe('D', () => {
   });
 
   it('builds text styles in the app family', () => {
-    expect(D.text(17, { bold: true })).toMatchObject({ fontSize: '17px', fontWeight: 700, lineHeight: 1.35 });
+    expect(D.text(17, { bold: true })).toMatchObject({ fontSize: '1.0625rem', fontWeight: 700, lineHeight: 1.35 });
     expect(String(D.text(14).fontFamily)).toMatch(/^"KorlavenArabic", Roboto/);
   });
 });

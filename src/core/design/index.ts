@@ -20,4 +20,4 @@ export {
   type PremiumOptionsExtras,
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
-export { useScaledSize, useTextScale } from './textScale';
+export { textSize, useScaledSize, useTextScale } from './textScale';

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { D, Icon, withOpacity } from '../../core/design';
+import { D, Icon, withOpacity, Icons } from '../../core/design';
 import { useEntryId, useIsCurrentEntry, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { DeliveryLocationSource } from '../../data/connected/presence';
@@ -208,7 +208,7 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
             if (entryId !== null) navigator.popEntry(entryId);
           }}
         >
-          <Icon icon={ChatIcons.back} size={24} />
+          <Icon icon={Icons.back} size={24} />
         </button>
         <h1 style={D.text(21, { bold: true })}>الموقع المشترك</h1>
       </header>

@@ -89,7 +89,7 @@ export function OfferScreen({ root, clock = systemClock }: OfferScreenProps) {
         <OfflineMap root={root} />
       </div>
       <div className={styles.back}>
-        <MapControl icon={OfferIcons.back} label="رجوع" dataKey="offer-back" onPressed={() => close(undefined)} />
+        <MapControl icon={Icons.back} label="رجوع" dataKey="offer-back" onPressed={() => close(undefined)} />
       </div>
       <div className={styles.tools}>
         <MapControl icon={OfferIcons.navigation} label="الاتجاه" dataKey="offer-navigation" onPressed={() => {}} />

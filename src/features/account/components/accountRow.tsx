@@ -1,5 +1,4 @@
-import { Icon, type IconData } from '../../../core/design';
-import { AccountIcons } from './accountIcons';
+import { Icon, type IconData, Icons } from '../../../core/design';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
 
@@ -28,7 +27,7 @@ export function AccountRow({ icon, title, subtitle, onTap, color, dataKey }: Acc
         )}
       </span>
       <span dir="ltr" style={{ display: 'flex' }}>
-        <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
+        <Icon icon={Icons.chevronForward} size={24} color={muted(theme)} />
       </span>
     </>
   );
