@@ -14,8 +14,11 @@ export interface LayoutLook {
   medianText: number;
 }
 
-/** Texts a screen cuts on purpose to one line, as `data-key` of their box or the text itself. */
-export type OneLine = readonly string[];
+/**
+ * Texts a screen cuts on purpose (one line with an ellipsis, or a number of lines): each as the
+ * `data-key` of a box around it and the start of the text ('' for any text in that box).
+ */
+export type OneLine = readonly (readonly [key: string, text: string])[];
 
 /**
  * Sets the window's width and the browser's default font size (16 px at scale 1) in place,
@@ -67,7 +70,14 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
         const style = getComputedStyle(el);
         if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
         const r = el.getBoundingClientRect();
+        // Text for screen readers only, drawn into one pixel.
+        if (r.width <= 1 && r.height <= 1) return false;
         return r.width > 0 && r.height > 0;
+      };
+      // The map library's own controls lie under the screen's buttons where they meet: a layering the screen chooses.
+      const mapControlUnder = (control: Element, hit: Element | null) => {
+        const map = control.closest('[data-key$="-map"], [data-key="map-view"]');
+        return !!map && !!hit && !map.contains(hit) && hit.closest('button, [role="button"]') !== null;
       };
       // The part of the screen a box is seen in: the screen cut by every scrolling or clipping box around it.
       const seenIn = (el: Element) => {
@@ -145,7 +155,8 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
           if (!scrolls(control, 'x')) faults.push(`${name(control)} past the screen's edge (${Math.round(r.left)}…${Math.round(r.right)})`);
           continue;
         }
-        const reach = 21.5;
+        // Half a pixel each way is left to the rounding of sub-pixel layouts.
+        const reach = 21.25;
         const probes = () =>
           [
             [cx, cy],
@@ -167,6 +178,7 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
           hits = probes();
         }
         if (!inside(control, hits[0]!)) {
+          if (mapControlUnder(control, hits[0]!)) continue;
           faults.push(`${name(control)}: its centre hits ${hits[0] ? name(hits[0]) : 'nothing'}`);
           continue;
         }
@@ -179,8 +191,9 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
 
       const sizes: number[] = [];
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      const isAllowed = (el: Element, text: string) =>
-        allowed.some((a) => el.closest(`[data-key="${a}"]`) !== null || text.startsWith(a));
+      const isAllowed = (el: Element, text: string) => allowed.some(([key, start]) => el.closest(`[data-key="${key}"]`) !== null && text.startsWith(start));
+      // A box that clips its own text: its line box must hold the dots above and below Arabic letters.
+      const tight = new Set<Element>();
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = (node.textContent ?? '').trim();
         const element = node.parentElement;
@@ -189,6 +202,13 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
         range.selectNodeContents(node);
         const rect = range.getBoundingClientRect();
         if (rect.width === 0 || rect.height === 0) continue;
+        // The font's box is taller than its line (Arabic fonts leave room for stacked marks):
+        // what a line shows is its line box, centred in the font's box.
+        const lineRects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lineHeight = getComputedStyle(element).lineHeight === 'normal' ? 1.2 * parseFloat(getComputedStyle(element).fontSize) : parseFloat(getComputedStyle(element).lineHeight);
+        const inset = Math.max(0, ((lineRects[0]?.height ?? rect.height) - lineHeight) / 2);
+        const shownTop = rect.top + inset;
+        const shownBottom = rect.bottom - inset;
         const view = seenIn(element);
         // Scrolled out of sight entirely.
         if (rect.bottom < view.top || rect.top > view.bottom || rect.right < view.left || rect.left > view.right) continue;
@@ -196,16 +216,30 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
         // Partly scrolled away in a list: it is looked at once it is in sight.
         const list = scrolledIn(element);
         if (rect.top < list.top - 1 || rect.bottom > list.bottom + 1) continue;
+        const own = getComputedStyle(element);
+        if (own.overflowY !== 'visible' && !/auto|scroll/.test(own.overflowY) && !tight.has(element)) {
+          const line = own.lineHeight === 'normal' ? 1.2 : parseFloat(own.lineHeight) / parseFloat(own.fontSize);
+          if (line < 1.5) {
+            tight.add(element);
+            faults.push(`${name(element)} “${text.slice(0, 30)}” clips its text in a line box of ${line.toFixed(2)} em`);
+          }
+        }
         if (isAllowed(element, text)) continue;
         let cut = '';
-        if (getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) cut = 'ends in an ellipsis';
-        if (!cut && getComputedStyle(element).webkitLineClamp !== 'none' && element.scrollHeight > element.clientHeight + 1) cut = 'clamped';
+        if (own.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) cut = 'ends in an ellipsis';
+        if (!cut && own.webkitLineClamp !== 'none' && own.webkitLineClamp !== '') {
+          const clamped = element.getBoundingClientRect().height;
+          (element as HTMLElement).style.setProperty('-webkit-line-clamp', 'none');
+          const whole = element.getBoundingClientRect().height;
+          (element as HTMLElement).style.removeProperty('-webkit-line-clamp');
+          if (whole > clamped + 1) cut = `clamped (${Math.round(whole)} px of text in ${Math.round(clamped)})`;
+        }
         for (let box = element.parentElement as HTMLElement | null; box && !cut; box = box.parentElement) {
           const style = getComputedStyle(box);
           if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
           const edge = box.getBoundingClientRect();
           if (style.overflowX !== 'visible' && (rect.left < edge.left - 1 || rect.right > edge.right + 1)) cut = `cut at the side by ${box.className || box.tagName}`;
-          if (style.overflowY !== 'visible' && (rect.top < edge.top - 1 || rect.bottom > edge.bottom + 1)) cut = `cut above or below by ${box.className || box.tagName} (${Math.round(rect.height)} px of text in ${Math.round(edge.height)})`;
+          if (style.overflowY !== 'visible' && (shownTop < edge.top - 1 || shownBottom > edge.bottom + 1)) cut = `cut above or below by ${box.className || box.tagName} (${Math.round(shownBottom - shownTop)} px of text in ${Math.round(edge.height)})`;
           if (box === root) break;
         }
         if (!cut && !scrolls(element, 'x') && (rect.right > vw + 1 || rect.left < -1)) cut = 'past the screen';

@@ -148,7 +148,7 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
           caption="موقع الاستلام"
         />
         <hr className={styles.divider} />
-        <Stop icon={OfferIcons.home} color={DECLINE_RED} title={view.customerAddress} line={view.customer} value="—" caption="موقع التوصيل" />
+        <Stop icon={OfferIcons.home} color={DECLINE_RED} title={view.customerAddress} line={view.customer} lineWraps value="—" caption="موقع التوصيل" />
       </Surface>
       <Surface className={styles.card} radius={20} padding={14}>
         <div className={styles.figures}>
@@ -167,13 +167,14 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
   );
 }
 
-function Stop(props: { icon: IconData; color: string; title: string; line: string; value: string; caption: string }) {
+// Only the pick-up address keeps to one line; the customer's line wraps on a narrow phone.
+function Stop(props: { icon: IconData; color: string; title: string; line: string; lineWraps?: boolean; value: string; caption: string }) {
   return (
     <div className={styles.stop} dir="ltr">
       <SymbolDisk icon={props.icon} color={props.color} size={42} />
       <div className={styles.stopText}>
         <p className={styles.stopTitle}>{props.title}</p>
-        <p className={styles.stopLine}>{props.line}</p>
+        <p className={props.lineWraps ? styles.stopLineWrapped : styles.stopLine}>{props.line}</p>
       </div>
       <div className={styles.stopEnd}>
         <p className={styles.stopValue}>{props.value}</p>
