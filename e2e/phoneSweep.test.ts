@@ -133,6 +133,8 @@ async function back(page: Page, gone: Locator): Promise<void> {
   await settle(page);
 }
 
+const MIRRORED = 'matrix(-1, 0, 0, 1, 0, 0)';
+
 async function signIn(page: Page): Promise<void> {
   await page.locator('input[data-key="phone"]').fill('7701234567');
   await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
@@ -258,6 +260,8 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
   await expect(chat).toBeVisible();
   await expect(key(page, 'chat-input')).toBeEditable();
   await look('conversation');
+  // Back points right in a right-to-left app.
+  await expect(key(page, 'chat-back').locator('svg[data-icon="arrow_back"]')).toHaveCSS('transform', MIRRORED);
   await key(page, 'chat-attach').click();
   const attachSheet = page.getByRole('dialog', { name: 'إضافة إلى المحادثة' });
   await expect(attachSheet).toBeVisible();
@@ -275,6 +279,8 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
   await key(page, 'proof-submit').click();
   await expect(page.getByText('تم التسليم بنجاح')).toBeVisible({ timeout: 20_000 });
   await look('completion');
+  // Forward points left.
+  await expect(key(page, 'completion-home').locator('svg[data-icon="arrow_forward"]')).toHaveCSS('transform', MIRRORED);
   await key(page, 'completion-home').click();
   await expect(dashboard).toBeVisible();
 }
@@ -319,6 +325,7 @@ async function walkAccount(page: Page, look: Look): Promise<void> {
   await key(page, 'more-settings').click();
   await expect(key(page, 'settings-delete-account')).toBeVisible();
   await look('settings');
+  await expect(page.locator('[data-nav-entry="page"]').last().locator('svg[data-icon="chevron_left"]').first()).toHaveCSS('transform', MIRRORED);
   await key(page, 'settings-delete-account').click();
   const deletion = page.getByRole('dialog');
   await expect(deletion).toBeVisible();
