@@ -200,6 +200,7 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
   await sweep(page, cdp, figures, `home online (${theme})`, {
     measure: async () => ({
       'driver name text': await fontSize(page.getByText('كابتن تجريبي').first()),
+      'new orders heading text': await fontSize(page.getByRole('heading', { name: 'الطلبات الجديدة' })),
       'availability card height': await height(key(page, 'availability-card')),
       'dock height': await height(page.locator('nav[data-dock]')),
     }),
@@ -220,8 +221,8 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
     measure: async () => ({
       'accept button height': await height(accept),
       'skip button height': await height(skip),
-      'accept text': await fontSize(accept),
-      'skip text': await fontSize(skip),
+      'accept label text': await fontSize(accept.getByText('قبول الطلب')),
+      'skip label text': await fontSize(skip.getByText('تجاوز الطلب')),
     }),
   });
   for (const phone of PHONES) {
@@ -393,6 +394,8 @@ for (const dark of [false, true]) {
       await walkPart(page, cdp, figures, look, theme);
       await info.attach('figures', { body: JSON.stringify(figures, null, 2), contentType: 'application/json' });
       if (process.env.SWEEP_FIGURES) console.log(JSON.stringify(figures, null, 1));
+      // The backend stops after the test: requests still on their way to it are let go.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     });
   }
 }

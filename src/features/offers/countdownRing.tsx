@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Icon } from '../../core/design';
+import { Icon, useDesignTheme } from '../../core/design';
 import { useListenable } from '../../core/state';
+import { offerTextColour } from './offerColours';
 import { COUNTDOWN_BRAND, countdownView } from './offerCountdown';
 import { OfferIcons } from './offerIcons';
 import type { OfferScreenState } from './offerScreenState';
@@ -46,6 +47,7 @@ const CountdownRing = memo(function CountdownRing({ fraction }: { fraction: numb
 /** The figure, its caption and the ring; rebuilt on every tick of the screen's clock. */
 export function OfferCountdown({ state }: { state: OfferScreenState }) {
   useListenable(state.clock);
+  const dark = useDesignTheme().brightness === 'dark';
   const view = countdownView(state.remaining);
   return (
     <div className={styles.countdown}>
@@ -57,7 +59,7 @@ export function OfferCountdown({ state }: { state: OfferScreenState }) {
           aria-label={view.spokenLabel}
           data-key="offer-countdown"
           data-seconds={view.seconds}
-          style={{ color: view.color }}
+          style={{ color: offerTextColour(view.color, dark) }}
         >
           {view.minutesText}
           <span className={styles.colon}>:</span>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, type IconData } from '../../core/design';
+import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, type IconData, useDesignTheme } from '../../core/design';
 import { Motion, useReducedMotion } from '../../core/motion';
 import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
@@ -7,6 +7,7 @@ import { type Clock, delay, systemClock } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { OfflineMap } from '../map';
 import { OfferCountdown } from './countdownRing';
+import { offerTextColour } from './offerColours';
 import { OfferIcons } from './offerIcons';
 import { type OfferScreenHost, OfferScreenState } from './offerScreenState';
 import { useForeground } from './useForeground';
@@ -185,10 +186,11 @@ function Stop(props: { icon: IconData; color: string; title: string; line: strin
 }
 
 function Figure({ icon, color, value, label }: { icon: IconData; color?: string; value: ReactNode; label: string }) {
+  const dark = useDesignTheme().brightness === 'dark';
   return (
     <div className={styles.figureCell}>
       <Icon icon={icon} size={22} color={color ?? 'var(--d-muted)'} />
-      <p className={styles.figureValue} style={color ? { color } : undefined}>
+      <p className={styles.figureValue} style={color ? { color: offerTextColour(color, dark) } : undefined}>
         {value}
       </p>
       <p className={styles.figureLabel}>{label}</p>
@@ -217,12 +219,13 @@ function AcceptButton({ state }: { state: OfferScreenState }) {
 
 function DeclineButton({ state }: { state: OfferScreenState }) {
   useListenable(state);
+  const dark = useDesignTheme().brightness === 'dark';
   const enabled = !state.accepting && !state.closing && !state.accepted;
   return (
     <PressButton
       label="تجاوز الطلب"
       icon={OfferIcons.close}
-      color={DECLINE_RED}
+      color={offerTextColour(DECLINE_RED, dark, true)}
       outlined
       height={46}
       dataKey="decline"
