@@ -243,6 +243,13 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
           if (box === root) break;
         }
         if (!cut && !scrolls(element, 'x') && (rect.right > vw + 1 || rect.left < -1)) cut = 'past the screen';
+        if (!cut) {
+          // Wider than its own box: the text runs over whatever lies beside it.
+          let block: Element | null = element;
+          while (block && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+          const edge = block?.getBoundingClientRect();
+          if (edge && getComputedStyle(block!).overflowX === 'visible' && (rect.left < edge.left - 1 || rect.right > edge.right + 1)) cut = `runs ${Math.round(Math.max(edge.left - rect.left, rect.right - edge.right))} px out of its box`;
+        }
         if (cut) faults.push(`${name(element)} “${text.slice(0, 30)}” ${cut}`);
       }
       sizes.sort((a, b) => a - b);
