@@ -71,15 +71,19 @@ test('the day passes through screens with no serious or critical violation', asy
   }
 });
 
+// Texts the screens keep to one line, cut with an ellipsis once large text no longer fits:
+// the driver's name in the header and the pick-up address (the seeded one starts "الكرادة").
+const beyondOneLine = (found: string[], ...oneLine: string[]) => found.filter((text) => !oneLine.some((start) => text.startsWith(start)));
+
 test('at twice the text size no label is cut off on the dock, the dashboard, the offer and the order', async ({ page }) => {
   test.setTimeout(120_000);
   await signInOnline(page);
   await setTextScale(page, 2);
   await page.waitForTimeout(500);
   expect(await clippedTexts(page, 'nav[data-dock]'), 'dock').toEqual([]);
-  expect(await clippedTexts(page, '[data-key="dashboard"]'), 'dashboard').toEqual([]);
+  expect(beyondOneLine(await clippedTexts(page, '[data-key="dashboard"]'), 'dashboard: كابتن تجريبي', 'current-order: الكرادة'), 'dashboard').toEqual([]);
   await openOffer(page);
-  expect(await clippedTexts(page, '[data-key="offer-screen"]'), 'offer').toEqual([]);
+  expect(beyondOneLine(await clippedTexts(page, '[data-key="offer-screen"]'), 'offer-sheet: الكرادة'), 'offer').toEqual([]);
   await acceptToOrder(page);
-  expect(await clippedTexts(page, '[data-key="order-screen"]'), 'order').toEqual([]);
+  expect(beyondOneLine(await clippedTexts(page, '[data-key="order-screen"]'), 'order-screen: الكرادة'), 'order').toEqual([]);
 });

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EntityPhoto } from './entityPhoto';
-import { Icons } from './icons';
+import { Icon, Icons } from './icons';
 import { PressButton } from './pressButton';
 import { D } from './tokens';
 
@@ -22,8 +22,22 @@ describe('D', () => {
   });
 
   it('builds text styles in the app family', () => {
-    expect(D.text(17, { bold: true })).toMatchObject({ fontSize: '17px', fontWeight: 700, lineHeight: 1.35 });
+    expect(D.text(17, { bold: true })).toMatchObject({ fontSize: '1.0625rem', fontWeight: 700, lineHeight: 1.35 });
     expect(String(D.text(14).fontFamily)).toMatch(/^"KorlavenArabic", Roboto/);
+  });
+});
+
+describe('Icon', () => {
+  it('marks the glyphs that show a direction for mirroring, and only those', () => {
+    const { container } = render(
+      <>
+        {[Icons.back, Icons.forward, Icons.chevronBack, Icons.chevronForward, Icons.store, Icons.send].map((icon) => (
+          <Icon key={icon.name} icon={icon} />
+        ))}
+      </>,
+    );
+    const mirrored = [...container.querySelectorAll('svg')].filter((svg) => (svg.getAttribute('class') ?? '') !== '').map((svg) => svg.dataset['icon']);
+    expect(mirrored).toEqual(['arrow_back', 'arrow_forward', 'chevron_left', 'chevron_right']);
   });
 });
 

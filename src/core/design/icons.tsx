@@ -1,9 +1,12 @@
 import type { CSSProperties } from 'react';
+import styles from './icons.module.css';
 
 /** One glyph of the icon set: an SVG path in a 24 by 24 square. */
 export interface IconData {
   readonly name: string;
   readonly path: string;
+  /** A glyph that shows a direction: drawn for left to right, mirrored in a right-to-left layout. */
+  readonly mirror?: boolean;
 }
 
 export const Icons = {
@@ -41,6 +44,10 @@ export const Icons = {
     path: 'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z',
   },
   send: { name: 'send', path: 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z' },
+  back: { name: 'arrow_back', path: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z', mirror: true },
+  forward: { name: 'arrow_forward', path: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z', mirror: true },
+  chevronBack: { name: 'chevron_left', path: 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z', mirror: true },
+  chevronForward: { name: 'chevron_right', path: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z', mirror: true },
 } as const satisfies Record<string, IconData>;
 
 export interface IconProps {
@@ -61,6 +68,7 @@ export function Icon({ icon, size = 24, color = 'currentColor', style }: IconPro
       aria-hidden="true"
       focusable="false"
       data-icon={icon.name}
+      className={icon.mirror ? styles.mirror : undefined}
       style={{ flex: 'none', display: 'block', ...style }}
     >
       <path d={icon.path} />

@@ -21,5 +21,5 @@ export {
   type PremiumOptionsExtras,
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
-export { useScaledSize, useTextScale } from './textScale';
+export { textSize, useScaledSize, useTextScale } from './textScale';
 export { VirtualList, type VirtualListProps } from './virtualList';

@@ -51,7 +51,8 @@ export function PressButton({
   }
   const isPressed = enabled && pressed;
   const style: CSSProperties = {
-    height,
+    // The drawn height; a label that larger text wraps grows the button rather than being cut.
+    minHeight: height,
     background,
     color: foreground,
     border,

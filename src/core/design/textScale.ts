@@ -1,5 +1,13 @@
 import { useSyncExternalStore } from 'react';
 
+/**
+ * A text size of `size` points on the reader's text scale: rem, so it follows the root font
+ * size that the phone's text setting enlarges, the same scale `useTextScale` reads.
+ */
+export function textSize(size: number): string {
+  return `${Math.round((size / 16) * 10_000) / 10_000}rem`;
+}
+
 /** The reader's text scale: the root font size against the usual 16 px. */
 function readScale(): number {
   if (typeof document === 'undefined') return 1;
@@ -7,13 +15,49 @@ function readScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
-function subscribe(onChange: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+const listeners = new Set<() => void>();
+let probe: { element: HTMLElement; observer: ResizeObserver } | null = null;
+
+function notify(): void {
+  listeners.forEach((listener) => listener());
 }
 
-/** The reader's text scale, read again when the window changes. */
+// A change of the text setting fires no window event; a box 1rem wide changes size with it.
+function watchRootFontSize(): void {
+  if (probe || typeof ResizeObserver === 'undefined' || !document.body) return;
+  const element = document.createElement('div');
+  element.setAttribute('aria-hidden', 'true');
+  element.style.cssText = 'position:fixed;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none;';
+  document.body.appendChild(element);
+  const observer = new ResizeObserver(notify);
+  observer.observe(element);
+  probe = { element, observer };
+}
+
+function unwatchRootFontSize(): void {
+  if (!probe) return;
+  probe.observer.disconnect();
+  probe.element.remove();
+  probe = null;
+}
+
+function subscribe(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  listeners.add(onChange);
+  if (listeners.size === 1) {
+    window.addEventListener('resize', notify);
+    watchRootFontSize();
+  }
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size === 0) {
+      window.removeEventListener('resize', notify);
+      unwatchRootFontSize();
+    }
+  };
+}
+
+/** The reader's text scale, read again when the text setting or the window changes. */
 export function useTextScale(): number {
   return useSyncExternalStore(subscribe, readScale, () => 1);
 }

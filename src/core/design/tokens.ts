@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { textSize } from './textScale';
 
 /** Colour roles of one theme. A scheme may leave out the muted role. */
 export interface ColorScheme {
@@ -151,7 +152,7 @@ export const D = {
   text(size: number, options: TextOptions = {}): CSSProperties {
     const style: CSSProperties = {
       fontFamily: fontStack,
-      fontSize: `${size}px`,
+      fontSize: textSize(size),
       fontWeight: options.bold ? 700 : 400,
       lineHeight: 1.35,
     };
@@ -202,9 +203,9 @@ export function themeVariables(theme: DesignTheme): Record<string, string> {
     '--d-background': s.background,
     '--d-on-background': s.onBackground,
     '--d-canvas': theme.canvas,
-    '--d-body-size': `${theme.bodyText.size}px`,
+    '--d-body-size': textSize(theme.bodyText.size),
     '--d-body-color': theme.bodyText.color,
-    '--d-body-small-size': `${theme.bodySmallText.size}px`,
+    '--d-body-small-size': textSize(theme.bodySmallText.size),
     '--d-body-small-color': theme.bodySmallText.color,
     '--d-display-color': theme.displayTextColor,
     '--d-icon': theme.iconColor,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { D, Icon, PressButton, useDesignTheme } from '../../core/design';
+import { D, Icon, PressButton, useDesignTheme, Icons } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { AuthIcons } from './authIcons';
 import { DemoLabel } from '../../core/design';
@@ -46,7 +46,7 @@ export function AboutScreen() {
       <header className={styles.bar}>
         {canPop && (
           <button type="button" className={styles.back} title="رجوع" aria-label="رجوع" onClick={() => nav.pop()}>
-            <Icon icon={AuthIcons.back} size={24} />
+            <Icon icon={Icons.back} size={24} />
           </button>
         )}
         <h1 className={styles.barTitle} style={D.text(20, { bold: true })}>

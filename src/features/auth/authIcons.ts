@@ -3,15 +3,7 @@ import type { IconData } from '../../core/design';
 /** Glyphs of the login and about pages that the shared icon set does not carry. */
 export const AuthIcons = {
   /** The forward arrow of a right-to-left page: it points to the left. */
-  forward: {
-    name: 'arrow_forward',
-    path: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-  },
   /** The back arrow of a right-to-left page: it points to the right. */
-  back: {
-    name: 'arrow_back',
-    path: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
-  },
   visibility: {
     name: 'visibility',
     path: 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z',

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { D, Enter, Icon, PressButton, useDesignTheme, withOpacity, type IconData } from '../../core/design';
+import { D, Enter, Icon, PressButton, useDesignTheme, withOpacity, type IconData, Icons } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { AboutScreen } from './aboutScreen';
@@ -173,7 +173,7 @@ export function LoginScreen(props: LoginScreenProps) {
                   {error}
                 </p>
               )}
-              <PressButton label="الدخول" icon={AuthIcons.forward} color={BRAND_RED} height={52} dataKey="login" busy={busy} onPressed={() => void submit()} />
+              <PressButton label="الدخول" icon={Icons.forward} color={BRAND_RED} height={52} dataKey="login" busy={busy} onPressed={() => void submit()} />
               <TextAction icon={AuthIcons.lockReset} dataKey="recover-account" disabled={busy} onPressed={onForgotPassword}>
                 نسيت كلمة المرور؟
               </TextAction>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { D, Icon, PremiumOptionsButton, SkeletonLayout, showPremiumOptions, useDesignTheme, VirtualList, type PremiumOption } from '../../core/design';
+import { D, Icon, Icons, PremiumOptionsButton, SkeletonLayout, showPremiumOptions, useDesignTheme, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
 import { Motion } from '../../core/motion';
 import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
@@ -246,7 +246,7 @@ export function ChatScreen({ deps, threadId, parts: given }: ChatScreenProps) {
     <div className={styles.screen} data-key="chat-screen" data-thread={threadId}>
       <header className={styles.header}>
         <button type="button" className={styles.iconButton} title="العودة" aria-label="العودة" data-key="chat-back" onClick={leave}>
-          <Icon icon={ChatIcons.back} size={24} />
+          <Icon icon={Icons.back} size={24} />
         </button>
         <PeerAvatar peer={thread.peer} avatarUrl={thread.avatarUrl} size={40} />
         <div className={styles.titles}>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { D, Icon, PremiumOptionsButton, SkeletonLayout, VirtualList, type PremiumOption } from '../../core/design';
+import { D, Icon, Icons, PremiumOptionsButton, SkeletonLayout, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
 import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
@@ -160,7 +160,7 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
               if (entryId !== null) navigator.popEntry(entryId);
             }}
           >
-            <Icon icon={ChatIcons.back} size={24} />
+            <Icon icon={Icons.back} size={24} />
           </button>
         )}
         <h1 className={styles.title} style={D.text(25, { bold: true })}>

@@ -87,7 +87,7 @@ describe('content', () => {
   it('a deleted message shows only its text at 14 pt, whatever it was', () => {
     show([message({ id: 'd', deleted: true, body: 'حُذفت الرسالة', kind: MessageKind.image, asset: 'https://media.test/a.jpg' })]);
     expect(byKey('chat-image')).toBeNull();
-    expect(screen.getByText('حُذفت الرسالة').style.fontSize).toBe('14px');
+    expect(screen.getByText('حُذفت الرسالة').style.fontSize).toBe('0.875rem');
   });
 
   it('a voice message without its clip has its fixed text', () => {

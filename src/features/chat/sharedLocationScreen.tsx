@@ -1,5 +1,5 @@
 import { use, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { D, Icon, withOpacity } from '../../core/design';
+import { D, Icon, Icons, withOpacity } from '../../core/design';
 import { useEntryId, useIsCurrentEntry, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { DeliveryLocationSource } from '../../data/connected/presence';
@@ -188,7 +188,7 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
             if (entryId !== null) navigator.popEntry(entryId);
           }}
         >
-          <Icon icon={ChatIcons.back} size={24} />
+          <Icon icon={Icons.back} size={24} />
         </button>
         <h1 style={D.text(21, { bold: true })}>الموقع المشترك</h1>
       </header>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { D, Icon, PressButton } from '../../core/design';
+import { D, Icon, PressButton, Icons } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useNavigator, useWillPop } from '../../core/navigation';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
@@ -227,7 +227,7 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
               <p className={styles.text} style={D.text(16, { bold: true })}>
                 تأكيد رقمك مطلوب لإكمال الانضمام.
               </p>
-              <PressButton label="تأكيد الرقم عبر واتساب" icon={EnrollmentIcons.forward} color={BRAND_RED} height={52} onPressed={verifyNumber} dataKey="enrollment-verify-number" />
+              <PressButton label="تأكيد الرقم عبر واتساب" icon={Icons.forward} color={BRAND_RED} height={52} onPressed={verifyNumber} dataKey="enrollment-verify-number" />
             </EnrollmentCard>
           )}
           {pathShown && applicant && (
@@ -257,7 +257,7 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
                   <p className={styles.text} style={D.text(15)}>
                     وصلت بياناتك والمستمسكات. نحدّث حالة طلبك تلقائياً عند رجوعك للتطبيق، ويمكنك التحقق هنا.
                   </p>
-                  <PressButton label="تحديث حالة الطلب" icon={EnrollmentIcons.forward} color={BRAND_RED} height={52} busy={controller.loading} onPressed={() => void controller.load()} dataKey="enrollment-review-refresh" />
+                  <PressButton label="تحديث حالة الطلب" icon={Icons.forward} color={BRAND_RED} height={52} busy={controller.loading} onPressed={() => void controller.load()} dataKey="enrollment-review-refresh" />
                 </EnrollmentCard>
               )}
               {view === 'approved' && (

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { D, Icon, PressButton } from '../../core/design';
+import { D, Icon, PressButton, Icons } from '../../core/design';
 import { useNavigator, useWillPop } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import { SignupPhase, WhatsAppSignupController, type SupabaseDriverEnrollment } from '../../data/connected/enrollment';
@@ -169,7 +169,7 @@ function SignupBody({ controller, enrollment, verifyOnly, recovery, initialPhone
           <p className={styles.text} style={D.text(15)}>
             ابدأ تأكيداً جديداً من نفس رقمك. لا ترسل الرسالة القديمة.
           </p>
-          <PressButton label="تأكيد جديد" icon={EnrollmentIcons.forward} color={BRAND_RED} height={52} onPressed={() => controller.reset()} />
+          <PressButton label="تأكيد جديد" icon={Icons.forward} color={BRAND_RED} height={52} onPressed={() => controller.reset()} />
         </>
       );
       break;
@@ -199,7 +199,7 @@ function SignupBody({ controller, enrollment, verifyOnly, recovery, initialPhone
           )}
           <PressButton
             label={completeLabel}
-            icon={EnrollmentIcons.forward}
+            icon={Icons.forward}
             color={BRAND_RED}
             height={52}
             busy={busy}
@@ -220,7 +220,7 @@ function SignupBody({ controller, enrollment, verifyOnly, recovery, initialPhone
           <p className={styles.text} style={D.text(15)}>
             قد تكون بيانات الحساب حُفظت قبل تعثّر الرد. جرّب الدخول أولاً؛ وإذا رُفضت كلمة المرور استعدها عبر واتساب. لا تعِد إنشاء الحساب.
           </p>
-          <PressButton label="العودة إلى تسجيل الدخول" icon={EnrollmentIcons.forward} color={BRAND_RED} height={52} onPressed={() => nav.pop()} />
+          <PressButton label="العودة إلى تسجيل الدخول" icon={Icons.forward} color={BRAND_RED} height={52} onPressed={() => nav.pop()} />
           <button type="button" className={styles.outlinedButton} onClick={replaceByRecovery}>
             <Icon icon={EnrollmentIcons.lockReset} size={20} />
             استعادة كلمة المرور عبر واتساب

@@ -1,5 +1,4 @@
-import { D, PressButton } from '../../core/design';
-import { EnrollmentIcons } from './enrollmentIcons';
+import { D, PressButton, Icons } from '../../core/design';
 import { BRAND_RED, EnrollmentCard, LabelledField } from './enrollmentParts';
 import { DETAILS_FIELDS, VEHICLE_TYPES, shownVehicleType, type DetailsField, type DetailsValues } from './enrollmentRules';
 import styles from './enrollment.module.css';
@@ -69,7 +68,7 @@ export function JoinDetailsForm({ values, onValue, vehicleType, onVehicleType, e
           </select>
         </div>
         {vehicle.map(field)}
-        <PressButton label="حفظ ومتابعة إلى المستمسكات" icon={EnrollmentIcons.forward} color={BRAND_RED} height={52} busy={busy} onPressed={onSave} dataKey="enrollment-save" />
+        <PressButton label="حفظ ومتابعة إلى المستمسكات" icon={Icons.forward} color={BRAND_RED} height={52} busy={busy} onPressed={onSave} dataKey="enrollment-save" />
       </form>
     </EnrollmentCard>
   );

@@ -180,7 +180,7 @@ function OrderRow({ title, subtitle, fee, eta, color, icon, onTap, address, data
   const theme = useDesignTheme();
   return (
     <button type="button" className={styles.orderRow} data-key={dataKey} onClick={onTap}>
-      <Icon icon={HomeIcons.chevron} size={20} color={D.secondary(theme)} />
+      <Icon icon={Icons.chevronForward} size={20} color={D.secondary(theme)} />
       <SymbolDisk icon={icon} color={color} size={35} />
       <span className={styles.orderTexts}>
         <span className={styles.oneLine} style={D.text(12, { bold: true })}>
@@ -262,7 +262,7 @@ function OrdersBlock({ deps, actions }: { deps: AppDependencies; actions: HomeAc
         <h2 style={{ margin: 0, flex: 1, ...D.text(16, { bold: true }) }}>{active ? 'طلبك الحالي' : 'الطلبات الجديدة'}</h2>
         <button type="button" className={styles.textButton} onClick={() => actions.showTab(1)}>
           عرض الكل
-          <Icon icon={HomeIcons.chevron} size={18} />
+          <Icon icon={Icons.chevronForward} size={18} />
         </button>
       </div>
       {actions.offersRefreshed && <p style={{ margin: 0, ...D.text(12, { color: D.secondary(theme) }) }}>تم تحديث قائمة العروض التجريبية</p>}

@@ -3,7 +3,6 @@ import type { IconData } from '../../core/design';
 /** Glyphs of the navigation screen. */
 export const NavigationIcons = {
   /** Back in a right-to-left page points right. */
-  chevronBack: { name: 'chevron_right', path: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z' },
   fullScreen: { name: 'fullscreen', path: 'M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z' },
   fullScreenExit: { name: 'fullscreen_exit', path: 'M5 16h3v3h2v-5H5v2zm3-8H5v2h5V5H8v3zm6 11h2v-3h3v-2h-5v5zm2-11V5h-2v5h5V8h-3z' },
   layers: {
@@ -27,7 +26,6 @@ export const NavigationIcons = {
     name: 'call',
     path: 'M20.01 15.38c-1.23 0-2.42-.2-3.53-.56a.977.977 0 0 0-1.01.24l-1.57 1.97c-2.83-1.35-5.48-3.9-6.89-6.83l1.95-1.66c.27-.28.35-.67.24-1.02-.37-1.11-.56-2.3-.56-3.53 0-.54-.45-.99-.99-.99H4.19C3.65 3 3 3.24 3 3.99 3 13.28 10.73 21 20.01 21c.71 0 .99-.63.99-1.18v-3.45c0-.54-.45-.99-.99-.99z',
   },
-  east: { name: 'east', path: 'm15 5-1.41 1.41L18.17 11H2v2h16.17l-4.59 4.59L15 19l7-7-7-7z' },
   flag: { name: 'flag', path: 'M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z' },
   map: {
     name: 'map',

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { Icon, PressButton, showPremiumOptions, type IconData, type PremiumOption } from '../../core/design';
+import { Icon, Icons, PressButton, showPremiumOptions, type IconData, type PremiumOption } from '../../core/design';
 import { StateError } from '../../core/errors';
 import { useIsCurrentEntry, useModal, useNavigator, useOpenedFor, useWillPop } from '../../core/navigation';
 import { NavigationDisplay } from '../../core/platform/navigationDisplay';
@@ -376,7 +376,7 @@ function NavigationBody({ deps, communication, task }: NavigationScreenProps & {
       )}
 
       <div className={styles.column} style={{ left: 14, top: controlsTop }}>
-        <MapControl label="العودة إلى الطلب" icon={NavigationIcons.chevronBack} onPressed={busy ? undefined : () => close(NavigationExit.back)} />
+        <MapControl label="العودة إلى الطلب" icon={Icons.chevronBack} onPressed={busy ? undefined : () => close(NavigationExit.back)} />
         <MapControl
           label={fullScreen ? 'العودة إلى تفاصيل الخريطة' : 'ملء شاشة الخريطة'}
           icon={fullScreen ? NavigationIcons.fullScreenExit : NavigationIcons.fullScreen}
@@ -447,7 +447,7 @@ function NavigationBody({ deps, communication, task }: NavigationScreenProps & {
               dataKey="navigation-next"
               height={60}
               color="#F12643"
-              icon={NavigationIcons.east}
+              icon={Icons.forward}
               busy={busy}
               onPressed={healthy && !confirming ? () => void next() : undefined}
             />

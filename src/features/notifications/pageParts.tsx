@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { D, Icon } from '../../core/design';
+import { D, Icon, Icons } from '../../core/design';
 import { useEntryId, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
-import { NotificationIcons } from './notificationIcons';
 import styles from './notifications.module.css';
 
 const BACK = 'العودة';
@@ -17,7 +16,7 @@ export function BackButton() {
   return (
     <button type="button" className={styles.iconButton} title={BACK} aria-label={BACK} onClick={() => nav.pop()}>
       <span dir="ltr" style={{ display: 'flex' }}>
-        <Icon icon={NotificationIcons.back} size={28} />
+        <Icon icon={Icons.chevronBack} size={28} />
       </span>
     </button>
   );

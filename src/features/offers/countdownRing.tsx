@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Icon, useDesignTheme } from '../../core/design';
 import { useListenable } from '../../core/state';
-import { COUNTDOWN_BRAND, countdownColor, countdownView } from './offerCountdown';
+import { offerTextColour } from './offerColours';
+import { COUNTDOWN_BRAND, countdownView } from './offerCountdown';
 import { OfferIcons } from './offerIcons';
 import type { OfferScreenState } from './offerScreenState';
 import styles from './offerScreen.module.css';
@@ -46,8 +47,8 @@ const CountdownRing = memo(function CountdownRing({ fraction }: { fraction: numb
 /** The figure, its caption and the ring; rebuilt on every tick of the screen's clock. */
 export function OfferCountdown({ state }: { state: OfferScreenState }) {
   useListenable(state.clock);
-  const view = countdownView(state.remaining);
   const dark = useDesignTheme().brightness === 'dark';
+  const view = countdownView(state.remaining);
   return (
     <div className={styles.countdown}>
       <div className={styles.figure}>
@@ -58,7 +59,7 @@ export function OfferCountdown({ state }: { state: OfferScreenState }) {
           aria-label={view.spokenLabel}
           data-key="offer-countdown"
           data-seconds={view.seconds}
-          style={{ color: countdownColor(view.color, dark) }}
+          style={{ color: offerTextColour(view.color, dark) }}
         >
           {view.minutesText}
           <span className={styles.colon}>:</span>

@@ -2,13 +2,6 @@
 export const COUNTDOWN_BRAND = '#CE351C';
 /** The warning red from nine seconds down. */
 export const COUNTDOWN_WARNING = '#F12643';
-/** The brand colour is too dark to read on the dark theme's sheet (under 3:1); this one reads at 4:1. */
-export const COUNTDOWN_BRAND_ON_DARK = '#E4553B';
-
-/** The figure's colour on the theme in use. */
-export function countdownColor(color: string, dark: boolean): string {
-  return dark && color === COUNTDOWN_BRAND ? COUNTDOWN_BRAND_ON_DARK : color;
-}
 /** A full ring stands for a minute or more. */
 const FULL_RING_MS = 60_000;
 

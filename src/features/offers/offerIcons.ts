@@ -3,7 +3,6 @@ import type { IconData } from '../../core/design';
 /** Glyphs of the offer screen and the new-order card beyond the shared set. */
 export const OfferIcons = {
   /** The back arrow of a right-to-left page: it points right. */
-  back: { name: 'arrow_back', path: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z' },
   close: { name: 'close', path: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z' },
   navigation: { name: 'navigation', path: 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z' },
   layers: {

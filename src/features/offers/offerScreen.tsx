@@ -7,6 +7,7 @@ import { type Clock, delay, systemClock } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { OfflineMap } from '../map';
 import { OfferCountdown } from './countdownRing';
+import { offerTextColour } from './offerColours';
 import { OfferIcons } from './offerIcons';
 import { type OfferScreenHost, OfferScreenState } from './offerScreenState';
 import { useForeground } from './useForeground';
@@ -15,8 +16,6 @@ import styles from './offerScreen.module.css';
 
 const ACCEPT_GREEN = '#0F8748';
 const DECLINE_RED = '#F12643';
-// The fee's green text is under 4.5:1 on the dark theme's cards; this lighter green reads at 4.9:1.
-const FEE_GREEN_ON_DARK = '#1FA863';
 const STORE_ORANGE = '#FF870E';
 const SPRING = springEasing();
 
@@ -91,7 +90,7 @@ export function OfferScreen({ root, clock = systemClock }: OfferScreenProps) {
         <OfflineMap root={root} />
       </div>
       <div className={styles.back}>
-        <MapControl icon={OfferIcons.back} label="رجوع" dataKey="offer-back" onPressed={() => close(undefined)} />
+        <MapControl icon={Icons.back} label="رجوع" dataKey="offer-back" onPressed={() => close(undefined)} />
       </div>
       <div className={styles.tools}>
         <MapControl icon={OfferIcons.navigation} label="الاتجاه" dataKey="offer-navigation" onPressed={() => {}} />
@@ -131,7 +130,6 @@ function MapControl({ icon, label, dataKey, onPressed }: { icon: IconData; label
 
 function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreenState }) {
   const view = root.view;
-  const dark = useDesignTheme().brightness === 'dark';
   return (
     <>
       <div className={styles.header}>
@@ -151,11 +149,11 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
           caption="موقع الاستلام"
         />
         <hr className={styles.divider} />
-        <Stop icon={OfferIcons.home} color={DECLINE_RED} title={view.customerAddress} line={view.customer} value="—" caption="موقع التوصيل" />
+        <Stop icon={OfferIcons.home} color={DECLINE_RED} title={view.customerAddress} line={view.customer} lineWraps value="—" caption="موقع التوصيل" />
       </Surface>
       <Surface className={styles.card} radius={20} padding={14}>
         <div className={styles.figures}>
-          <Figure icon={OfferIcons.payments} color={dark ? FEE_GREEN_ON_DARK : ACCEPT_GREEN} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
+          <Figure icon={OfferIcons.payments} color={ACCEPT_GREEN} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
           <Figure icon={OfferIcons.route} value={view.pickupDistance} label="المسافة الكلية" />
           <Figure icon={OfferIcons.timer} value={view.etaLabel} label="الوقت المتوقع" />
         </div>
@@ -170,13 +168,14 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
   );
 }
 
-function Stop(props: { icon: IconData; color: string; title: string; line: string; value: string; caption: string }) {
+// Only the pick-up address keeps to one line; the customer's line wraps on a narrow phone.
+function Stop(props: { icon: IconData; color: string; title: string; line: string; lineWraps?: boolean; value: string; caption: string }) {
   return (
     <div className={styles.stop} dir="ltr">
       <SymbolDisk icon={props.icon} color={props.color} size={42} />
       <div className={styles.stopText}>
         <p className={styles.stopTitle}>{props.title}</p>
-        <p className={styles.stopLine}>{props.line}</p>
+        <p className={props.lineWraps ? styles.stopLineWrapped : styles.stopLine}>{props.line}</p>
       </div>
       <div className={styles.stopEnd}>
         <p className={styles.stopValue}>{props.value}</p>
@@ -187,10 +186,11 @@ function Stop(props: { icon: IconData; color: string; title: string; line: strin
 }
 
 function Figure({ icon, color, value, label }: { icon: IconData; color?: string; value: ReactNode; label: string }) {
+  const dark = useDesignTheme().brightness === 'dark';
   return (
     <div className={styles.figureCell}>
       <Icon icon={icon} size={22} color={color ?? 'var(--d-muted)'} />
-      <p className={styles.figureValue} style={color ? { color } : undefined}>
+      <p className={styles.figureValue} style={color ? { color: offerTextColour(color, dark) } : undefined}>
         {value}
       </p>
       <p className={styles.figureLabel}>{label}</p>
@@ -219,12 +219,13 @@ function AcceptButton({ state }: { state: OfferScreenState }) {
 
 function DeclineButton({ state }: { state: OfferScreenState }) {
   useListenable(state);
+  const dark = useDesignTheme().brightness === 'dark';
   const enabled = !state.accepting && !state.closing && !state.accepted;
   return (
     <PressButton
       label="تجاوز الطلب"
       icon={OfferIcons.close}
-      color={DECLINE_RED}
+      color={offerTextColour(DECLINE_RED, dark, true)}
       outlined
       height={46}
       dataKey="decline"

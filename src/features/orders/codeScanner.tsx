@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Icon } from '../../core/design';
+import { Icon, Icons } from '../../core/design';
 import { useModal } from '../../core/navigation';
 import { openCodeCamera, type CodeCamera } from './codeCamera';
 import { readScannedCode } from './scannedCode';
@@ -54,7 +54,7 @@ export function DeliveryCodeScanner() {
     <div className={styles.page}>
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="رجوع" onClick={() => page.close()}>
-          <Icon icon={TaskIcons.arrowBack} size={24} />
+          <Icon icon={Icons.back} size={24} />
         </button>
         <h1 className={styles.title}>مسح رمز الاستلام</h1>
       </header>

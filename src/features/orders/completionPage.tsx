@@ -1,10 +1,9 @@
-import { DemoLabel, PressButton, Surface } from '../../core/design';
+import { DemoLabel, PressButton, Surface, Icons } from '../../core/design';
 import { useModal, useWillPop } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import { Fixtures } from '../../data/mock/fixtures';
 import { SuccessMark, useProgress } from './successMark';
 import type { TaskDependencies } from './taskDependencies';
-import { TaskIcons } from './taskIcons';
 import styles from './completionPage.module.css';
 
 const refuseBack = () => false;
@@ -34,7 +33,7 @@ export function CompletionPage({ deps }: { deps: TaskDependencies }) {
       <div className={styles.bottom}>
         <PressButton
           label="العودة إلى الرئيسية"
-          icon={TaskIcons.arrowBack}
+          icon={Icons.forward}
           height={52}
           dataKey="completion-home"
           onPressed={() => page.close()}

@@ -202,7 +202,7 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
         </div>
         <div className={styles.headerSide}>
           <button type="button" className={styles.back} aria-label="رجوع" title="رجوع" onClick={close}>
-            <Icon icon={OrderIcons.chevronLeft} size={26} color="var(--d-on-surface)" />
+            <Icon icon={Icons.chevronBack} size={26} color="var(--d-on-surface)" />
           </button>
         </div>
       </header>

@@ -1,10 +1,9 @@
 import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { D, Icon, ThemeScope, themeVariables } from '../../../core/design';
+import { D, Icon, ThemeScope, themeVariables, Icons } from '../../../core/design';
 import { reducedMotion } from '../../../core/motion';
 import { useNavigator, useEntryId } from '../../../core/navigation';
 import { useListenable } from '../../../core/state';
 import type { MockAccountRepository } from '../../../data/mock/accountStore';
-import { AccountIcons } from './accountIcons';
 import { accountTheme, AccountThemeProvider, text } from './accountTheme';
 import styles from './accountComponents.module.css';
 
@@ -60,7 +59,7 @@ export function AccountPage({ deps, title, body, leading, noBottomInset = false 
               {canPop && (
                 <button type="button" className={styles.iconButton} title={BACK_TOOLTIP} aria-label={BACK_TOOLTIP} onClick={() => nav.pop()}>
                   <span dir="ltr">
-                    <Icon icon={AccountIcons.chevronLeft} size={28} />
+                    <Icon icon={Icons.chevronBack} size={28} />
                   </span>
                 </button>
               )}

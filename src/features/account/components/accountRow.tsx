@@ -1,5 +1,4 @@
-import { Icon, ProgressCircle, type IconData } from '../../../core/design';
-import { AccountIcons } from './accountIcons';
+import { Icon, Icons, ProgressCircle, type IconData } from '../../../core/design';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
 
@@ -33,7 +32,7 @@ export function AccountRow({ icon, title, subtitle, onTap, color, dataKey, busy 
         <ProgressCircle label={title} size={22} />
       ) : (
         <span dir="ltr" style={{ display: 'flex' }}>
-          <Icon icon={AccountIcons.chevronLeft} size={24} color={muted(theme)} />
+          <Icon icon={Icons.chevronForward} size={24} color={muted(theme)} />
         </span>
       )}
     </>

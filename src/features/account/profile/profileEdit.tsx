@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { PressButton } from '../../../core/design';
+import { PressButton, textSize, Icons } from '../../../core/design';
 import { StateError } from '../../../core/errors';
 import { useListenable } from '../../../core/state';
 import { connectedError } from '../../../data/connected/backend';
 import { profileSaverOf, type AccountDependencies } from '../accountDependencies';
-import { AccountScreenIcons } from '../accountScreenIcons';
 import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../components';
 import styles from '../accountScreens.module.css';
 
@@ -65,7 +64,7 @@ function EditBody({ deps }: { deps: AccountDependencies }) {
           <input
             ref={field}
             className={styles.field}
-            style={{ fontSize: 20 }}
+            style={{ fontSize: textSize(20) }}
             data-key="profile-name"
             aria-label="اسم السائق"
             maxLength={NAME_MAX_LENGTH}
@@ -85,7 +84,7 @@ function EditBody({ deps }: { deps: AccountDependencies }) {
         <div style={{ marginTop: 18 }}>
           <PressButton
             label="حفظ التغييرات"
-            icon={AccountScreenIcons.arrowBack}
+            icon={Icons.forward}
             color={BRAND_COLOR}
             height={52}
             busy={saving}

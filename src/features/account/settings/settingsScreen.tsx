@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { D, Icon } from '../../../core/design';
+import { D, Icon, Icons } from '../../../core/design';
 import { useNavigator } from '../../../core/navigation';
 import { ChatPlatform } from '../../../core/platform/chatPlatform';
 import { useListenable } from '../../../core/state';
@@ -7,7 +7,7 @@ import { TovraUpdateGate } from '../../../core/updates';
 import type { MockAccountRepository } from '../../../data/mock/accountStore';
 import { phoneNotificationsOf, type AccountDependencies, type AccountLinks } from '../accountDependencies';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, AccountIcons, AccountPage, AccountRow, BACK_TOOLTIP, feedback, InfoScreen, openAccount } from '../components';
+import { AccountCard, AccountPage, AccountRow, BACK_TOOLTIP, feedback, InfoScreen, openAccount } from '../components';
 import { deleteAccount } from './accountDeletion';
 import { AppInformationScreen, APP_VERSION } from './appInformationScreen';
 import { NotificationPermissionCard } from './notificationPermissionCard';
@@ -51,7 +51,7 @@ function UpdatePage({ links }: { links: AccountLinks }) {
         <h1 style={D.text(22, { bold: true })}>تحديث التطبيق</h1>
         <button type="button" className={styles.iconButton} title={BACK_TOOLTIP} aria-label={BACK_TOOLTIP} onClick={() => nav.pop()}>
           <span dir="ltr">
-            <Icon icon={AccountIcons.chevronLeft} size={28} />
+            <Icon icon={Icons.chevronBack} size={28} />
           </span>
         </button>
       </header>

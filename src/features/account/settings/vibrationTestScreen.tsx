@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { D, Icon, PressButton, useDesignTheme } from '../../../core/design';
+import { D, Icon, PressButton, useDesignTheme, Icons } from '../../../core/design';
 import { useNavigator } from '../../../core/navigation';
 import { DeviceVibration, type VibrationStatus } from '../../../core/platform/deviceVibration';
 import { documentLifecycle, type AppLifecycle } from '../../../core/updates';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountIcons, BACK_TOOLTIP, BRAND_COLOR } from '../components';
+import { BACK_TOOLTIP, BRAND_COLOR } from '../components';
 import styles from '../accountScreens.module.css';
 
 export const VibrationTexts = {
@@ -92,7 +92,7 @@ export function VibrationTestScreen({ lifecycle = documentLifecycle }: Vibration
         {nav.canPop ? (
           <button type="button" className={styles.iconButton} title={BACK_TOOLTIP} aria-label={BACK_TOOLTIP} onClick={() => nav.pop()}>
             <span dir="ltr">
-              <Icon icon={AccountIcons.chevronLeft} size={28} />
+              <Icon icon={Icons.chevronBack} size={28} />
             </span>
           </button>
         ) : (

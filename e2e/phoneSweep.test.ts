@@ -1,0 +1,401 @@
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import type { LocalBackend } from '../dev/backend/server';
+import { CONTENT_TABLE } from '../dev/backend/procedures/content';
+import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } from '../dev/backend/seed';
+import { ChatMedia } from '../src/domain/delivery/chatMedia';
+import { appPort } from '../playwright.config';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
+
+// Every screen a courier reaches, held at the narrowest and the widest phone with the usual and
+// the doubled text size, resized in place; once in the light and once in the dark theme.
+const appUrl = `http://127.0.0.1:${appPort}`;
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
+const PHONES: readonly Phone[] = [
+  { width: 412, scale: 1 },
+  { width: 412, scale: 2 },
+  { width: 320, scale: 2 },
+  { width: 320, scale: 1 },
+];
+// Texts the screens cut by design: the pick-up address on one line on the offer and the order,
+// the delivery address on two; the current order row's title and subtitle on one line and its
+// address on two; the navigation banner's two lines; a notice body's three; the inbox rows.
+const ONE_LINE: OneLine = [
+  ['offer-sheet', 'الكرادة'],
+  ['order-screen', 'الكرادة'],
+  ['order-screen', 'الجادرية'],
+  ['current-order', ''],
+  ['navigation-banner', ''],
+  ['notification-row', 'مطعم'],
+  ['inbox-screen', ''],
+];
+
+const backend = ownBackendPerTest();
+
+test.use({ ...COURIER_IN_BAGHDAD, viewport: { width: 412, height: PHONE_HEIGHT }, actionTimeout: 15_000 });
+
+/**
+ * The announcement pop-up, a system notice, the right to edit templates and a location the
+ * driver shared with the administration, for this test's backend only.
+ */
+function seedSweep(db: LocalBackend['db']): void {
+  const now = Date.now();
+  db.insert(CONTENT_TABLE, {
+    id: 'sweep-popup',
+    kind: 'popup',
+    title: 'أهلاً بك في يوم العمل',
+    body: 'تذكّر تأكيد رمز التسليم عند كل زبون، وراجع العنوان قبل الانطلاق.',
+    starts_at: new Date(now - 3_600_000).toISOString(),
+    ends_at: null,
+    target_apps: ['delivery'],
+    image_url: null,
+    link_url: null,
+    updated_at: '2026-01-01T00:00:00Z',
+    priority: 0,
+    is_active: true,
+    show_every_launch: false,
+    presentation: {},
+  });
+  db.insert('notifications', {
+    id: 'c1d2e3f4-0000-4000-8000-0000000000a1',
+    user_id: DEMO_DRIVER_ID,
+    title: 'صيانة مجدولة',
+    body: '',
+    target_type: 'system',
+    target_id: null,
+    created_at: new Date(now - 120_000).toISOString(),
+    read_at: null,
+  });
+  db.insert('messages', {
+    id: 'b1c2d3e4-0000-4000-8000-0000000000a1',
+    conversation_id: SUPPORT_CHAT_ID,
+    sender_id: DEMO_DRIVER_ID,
+    body: ChatMedia.encodeLocation(33.3128, 44.3615),
+    client_message_id: null,
+    created_at: new Date(now - 30_000).toISOString(),
+    deleted_at: null,
+  });
+  db.insert('vyn_notification_template_managers', { user_id: DEMO_DRIVER_ID });
+  db.insert('vyn_notification_templates', {
+    app_kind: 'delivery',
+    event_id: 'delivery.arrived',
+    revision: 1,
+    definition: { title: 'وصل المندوب', body: 'المندوب عند الباب', enabled: true, cooldownSeconds: 90, dailyLimit: 1, marketing: false },
+  });
+}
+
+interface Figures {
+  [screen: string]: Record<string, number>;
+}
+
+/** Looks at one screen on every phone, then holds the usual phone again. */
+async function sweep(
+  page: Page,
+  cdp: CDPSession,
+  figures: Figures,
+  screen: string,
+  options: { within?: string; measure?: () => Promise<Record<string, number>> } = {},
+): Promise<void> {
+  const faults: string[] = [];
+  const medians = new Map<string, number>();
+  for (const phone of PHONES) {
+    await holdPhone(page, cdp, phone);
+    const look = await lookAt(page, options.within ?? null, ONE_LINE);
+    const at = `${phone.width} px, ${phone.scale * 100} %`;
+    faults.push(...look.faults.map((fault) => `${at}: ${fault}`));
+    medians.set(`${phone.width}/${phone.scale}`, look.medianText);
+    if (options.measure) {
+      for (const [name, value] of Object.entries(await options.measure())) (figures[screen] ??= {})[`${name} @ ${at}`] = value;
+    }
+    (figures[screen] ??= {})[`median text @ ${at}`] = look.medianText;
+  }
+  for (const width of [320, 412]) {
+    const usual = medians.get(`${width}/1`)!;
+    const large = medians.get(`${width}/2`)!;
+    if (!(large >= usual * 1.5)) faults.push(`${width} px: the median text is ${usual} px at 100 % and ${large} px at 200 %`);
+  }
+  await holdPhone(page, cdp, PHONES[0]!);
+  expect.soft(faults, screen).toEqual([]);
+}
+
+async function height(locator: Locator): Promise<number> {
+  return Math.round(((await locator.boundingBox())?.height ?? 0) * 10) / 10;
+}
+
+async function fontSize(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+}
+
+async function back(page: Page, gone: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(gone).toHaveCount(0);
+  await settle(page);
+}
+
+const MIRRORED = 'matrix(-1, 0, 0, 1, 0, 0)';
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('input[data-key="phone"]').fill('7701234567');
+  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'الدخول' }).click();
+}
+
+async function walkSignedOut(page: Page, look: (screen: string, within?: string) => Promise<void>): Promise<void> {
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
+  await look('login');
+  for (const [action, screen, title] of [
+    ['إنشاء حساب سائق', 'sign-up', 'إنشاء حساب سائق'],
+    ['نسيت كلمة المرور؟', 'recovery', 'استعادة كلمة المرور'],
+  ] as const) {
+    await page.getByRole('button', { name: action }).click();
+    const heading = page.locator('[data-nav-entry="page"]').getByRole('heading', { name: title });
+    await expect(heading).toBeVisible();
+    await look(screen);
+    await back(page, heading);
+  }
+}
+
+type Look = (screen: string, within?: string) => Promise<void>;
+
+/** Signs in on this test's backend, greets the pop-up and, for the dark walk, turns the dark theme on. */
+async function start(page: Page, look: Look, dark: boolean, lookAtPopup: boolean): Promise<void> {
+  await redirectBackend(page, backend());
+  seedSweep(backend().db);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(appUrl);
+  await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
+  await signIn(page);
+  const dashboard = key(page, 'dashboard');
+  await expect(dashboard).toBeVisible({ timeout: 20_000 });
+  const popup = key(page, 'vyn-announcement');
+  await expect(popup).toBeVisible({ timeout: 20_000 });
+  if (lookAtPopup) await look('announcement pop-up', '[data-key="vyn-announcement"]');
+  await page.getByRole('button', { name: 'إغلاق الإعلان' }).click();
+  await expect(popup).toHaveCount(0);
+  if (dark) {
+    await key(page, 'dock-tab-3').click();
+    await key(page, 'more-settings').click();
+    await key(page, 'setting-dark').click();
+    await expect(key(page, 'setting-dark')).toHaveAttribute('aria-checked', 'true');
+    await back(page, page.getByRole('heading', { name: 'الإعدادات' }));
+    await key(page, 'dock-tab-0').click();
+  }
+  await expect(dashboard).toBeVisible();
+}
+
+/** The working day: home, the offer, the order at both ends, navigation, the conversation, proof and completion. */
+async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look, theme: string): Promise<void> {
+  const dashboard = key(page, 'dashboard');
+  // Home, offline and online.
+  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+  await expect(dashboard).toBeVisible();
+  if (await availability.isChecked()) await availability.click();
+  await expect(availability).not.toBeChecked();
+  await look('home offline');
+  await availability.click();
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  const offerRow = key(page, 'current-order');
+  await expect(offerRow).toBeVisible({ timeout: 20_000 });
+  await sweep(page, cdp, figures, `home online (${theme})`, {
+    measure: async () => ({
+      'driver name text': await fontSize(page.getByText('كابتن تجريبي').first()),
+      'new orders heading text': await fontSize(page.getByRole('heading', { name: 'الطلبات الجديدة' })),
+      'availability card height': await height(key(page, 'availability-card')),
+      'dock height': await height(page.locator('nav[data-dock]')),
+    }),
+  });
+
+  await key(page, 'dock-tab-1').click();
+  await expect(key(page, 'orders')).toBeVisible();
+  await look('orders tab');
+  await key(page, 'dock-tab-0').click();
+
+  // The offer.
+  await offerRow.click();
+  await expect(key(page, 'offer-screen')).toBeVisible();
+  const accept = page.getByRole('button', { name: 'قبول الطلب' });
+  const skip = page.getByRole('button', { name: 'تجاوز الطلب' });
+  await expect(accept).toBeVisible();
+  await sweep(page, cdp, figures, `offer (${theme})`, {
+    measure: async () => ({
+      'accept button height': await height(accept),
+      'skip button height': await height(skip),
+      'accept label text': await fontSize(accept.getByText('قبول الطلب')),
+      'skip label text': await fontSize(skip.getByText('تجاوز الطلب')),
+    }),
+  });
+  for (const phone of PHONES) {
+    await holdPhone(page, cdp, phone);
+    expect.soft(await height(accept), `accept at ${phone.width} px, ${phone.scale * 100} %`).toBeGreaterThanOrEqual(52);
+    expect.soft(await height(skip), `skip at ${phone.width} px, ${phone.scale * 100} %`).toBeGreaterThanOrEqual(46);
+  }
+  await holdPhone(page, cdp, PHONES[0]!);
+  await accept.click();
+  const order = key(page, 'order-screen');
+  await expect(order).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: NEXT_STEPS[0] })).toBeEnabled({ timeout: 20_000 });
+  await look('order at the store');
+
+  // The navigation screen, from the dashboard's map button.
+  await back(page, order);
+  await page.getByRole('button', { name: 'فتح خريطة التوصيل' }).click();
+  await expect(key(page, 'navigation-screen')).toBeVisible();
+  await expect(key(page, 'navigation-next')).toBeVisible();
+  await look('navigation');
+  await back(page, key(page, 'navigation-screen'));
+  await offerRow.click();
+  await expect(order).toBeVisible();
+  for (const label of NEXT_STEPS) {
+    const step = page.getByRole('button', { name: label });
+    await expect(step).toBeEnabled({ timeout: 20_000 });
+    await step.click();
+    await expect(step).toBeHidden({ timeout: 20_000 });
+  }
+  await expect(page.getByRole('button', { name: 'تأكيد رمز التسليم' })).toBeVisible();
+  await look('order at the customer');
+
+  // The conversation with the customer and its attachment sheet.
+  await page.getByRole('button', { name: 'مراسلة الزبون' }).click();
+  const chat = key(page, 'chat-screen');
+  await expect(chat).toBeVisible();
+  await expect(key(page, 'chat-input')).toBeEditable();
+  await look('conversation');
+  // Back points right in a right-to-left app.
+  await expect(key(page, 'chat-back').locator('svg[data-icon="arrow_back"]')).toHaveCSS('transform', MIRRORED);
+  await key(page, 'chat-attach').click();
+  const attachSheet = page.getByRole('dialog', { name: 'إضافة إلى المحادثة' });
+  await expect(attachSheet).toBeVisible();
+  await look('attach sheet');
+  await back(page, attachSheet);
+  await back(page, chat);
+
+  // Proof and completion.
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+  const proof = key(page, 'proof-sheet');
+  await expect(proof).toBeVisible();
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+  await look('proof sheet');
+  await key(page, 'proof-submit').click();
+  await expect(page.getByText('تم التسليم بنجاح')).toBeVisible({ timeout: 20_000 });
+  await look('completion');
+  // Forward points left.
+  await expect(key(page, 'completion-home').locator('svg[data-icon="arrow_forward"]')).toHaveCSS('transform', MIRRORED);
+  await key(page, 'completion-home').click();
+  await expect(dashboard).toBeVisible();
+}
+
+/** The inbox, the account tab and everything it reaches, then signing out to the login, sign-up and recovery. */
+async function walkAccount(page: Page, look: Look): Promise<void> {
+  // The inbox tab.
+  await key(page, 'dock-tab-2').click();
+  await expect(key(page, 'inbox-screen')).toBeVisible();
+  await expect(key(page, 'thread-preview').first()).toBeVisible({ timeout: 20_000 });
+  await look('inbox');
+
+  // A location shared in the conversation with the administration.
+  await key(page, 'thread-preview').first().click();
+  const chat = key(page, 'chat-screen');
+  await expect(chat).toBeVisible();
+  await chat.getByText('موقع مشترك').last().click();
+  const shared = key(page, 'shared-location');
+  await expect(shared.getByText('موقع أنت')).toBeVisible();
+  await look('shared location');
+  await back(page, shared);
+  await back(page, chat);
+
+  // The account tab and what it reaches.
+  await key(page, 'dock-tab-3').click();
+  await expect(key(page, 'more-list')).toBeVisible();
+  await look('account tab');
+  await key(page, 'more-profile').click();
+  await expect(key(page, 'profile-header')).toBeVisible();
+  await look('profile');
+  await key(page, 'profile-edit').click();
+  await expect(key(page, 'profile-name')).toBeVisible();
+  await look('profile edit');
+  await back(page, key(page, 'profile-name'));
+  await key(page, 'profile-logout').click();
+  const logout = key(page, 'logout-dialog');
+  await expect(logout).toBeVisible();
+  await look('logout dialog');
+  await back(page, logout);
+  await back(page, key(page, 'profile-header'));
+
+  await key(page, 'more-settings').click();
+  await expect(key(page, 'settings-delete-account')).toBeVisible();
+  await look('settings');
+  await expect(page.locator('[data-nav-entry="page"]').last().locator('svg[data-icon="chevron_left"]').first()).toHaveCSS('transform', MIRRORED);
+  await key(page, 'settings-delete-account').click();
+  const deletion = page.getByRole('dialog');
+  await expect(deletion).toBeVisible();
+  await look('deletion dialog');
+  await back(page, deletion);
+  await back(page, key(page, 'settings-delete-account'));
+
+  await key(page, 'more-notifications').click();
+  const centre = key(page, 'notification-center');
+  await expect(centre).toBeVisible();
+  await expect(key(page, 'notification-row').first()).toBeVisible({ timeout: 20_000 });
+  await look('notification centre');
+  await key(page, 'notification-row').first().getByRole('button', { name: 'خيارات الإشعار' }).click();
+  const options = page.getByRole('dialog');
+  await expect(options).toBeVisible();
+  await look('notice options sheet');
+  await back(page, options);
+  await page.getByRole('button', { name: 'تفضيلات الإشعارات' }).click();
+  await expect(page.getByRole('heading', { name: 'تفضيلات الإشعارات' })).toBeVisible();
+  await expect(key(page, 'template-admin-row')).toBeVisible({ timeout: 20_000 });
+  await look('notification preferences');
+  await key(page, 'template-admin-row').click();
+  await expect(key(page, 'template-card').first()).toBeVisible({ timeout: 20_000 });
+  await look('template list');
+  await key(page, 'template-card').first().locator('button').first().click();
+  await expect(key(page, 'template-editor')).toBeVisible();
+  await look('template editor');
+  await back(page, key(page, 'template-editor'));
+  await back(page, key(page, 'template-card'));
+  await back(page, page.getByRole('heading', { name: 'تفضيلات الإشعارات' }));
+  await back(page, centre);
+  await expect(key(page, 'more-list')).toBeVisible();
+
+  for (const [row, screen, shown] of [
+    ['more-history', 'history', 'history-list'],
+    ['more-earnings', 'earnings', 'earnings-chart'],
+    ['more-fuel', 'fuel', 'fuel-screen'],
+    ['more-weather', 'weather', 'weather'],
+    ['more-about', 'about', 'about-card'],
+  ] as const) {
+    await key(page, row).click();
+    await expect(key(page, shown).first()).toBeVisible({ timeout: 20_000 });
+    await look(screen);
+    await back(page, key(page, shown));
+  }
+
+  await key(page, 'more-profile').click();
+  await key(page, 'profile-logout').click();
+  await key(page, 'logout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await walkSignedOut(page, look);
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  for (const [part, walkPart] of [
+    ['the working day', walkDay],
+    ['the inbox and the account', (page: Page, _cdp: CDPSession, _figures: Figures, look: Look) => walkAccount(page, look)],
+  ] as const) {
+    test(`${part} fits a phone of 320 and 412 px at 100 % and 200 % text, ${theme}`, async ({ page }, info) => {
+      test.setTimeout(150_000);
+      const cdp = await page.context().newCDPSession(page);
+      const figures: Figures = {};
+      const look: Look = (screen, within) => sweep(page, cdp, figures, `${screen} (${theme})`, { within });
+      await start(page, look, dark, walkPart === walkDay);
+      await walkPart(page, cdp, figures, look, theme);
+      await info.attach('figures', { body: JSON.stringify(figures, null, 2), contentType: 'application/json' });
+      if (process.env.SWEEP_FIGURES) console.log(JSON.stringify(figures, null, 1));
+      // The backend stops after the test: requests still on their way to it are let go.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+  }
+}
