@@ -113,11 +113,19 @@ export async function turnAndCheckMarkers(page: Page, map: Locator, markers: [Lo
   const bearing = await restingBearing(map);
   expect(bearing).toBeLessThan(80);
   const after = await restingFeet(markers);
+  // Each marker still stands on its point: the points turned with the map, so the way from one
+  // marker to another turned by the bearing. The fingers may also drag the whole map by a few
+  // pixels, which moves every marker alike and is no fault.
+  const origin = { x: 0, y: 0 };
   markers.forEach(([marker], i) => {
-    // Each marker still stands on its point, which turned with the map about the fingers.
-    const expected = turned(before[i]!, centre, bearing);
-    expect(Math.hypot(after[i]!.x - expected.x, after[i]!.y - expected.y), String(marker)).toBeLessThan(4);
+    markers.forEach(([other], j) => {
+      if (j <= i) return;
+      const expected = turned({ x: before[j]!.x - before[i]!.x, y: before[j]!.y - before[i]!.y }, origin, bearing);
+      const seen = { x: after[j]!.x - after[i]!.x, y: after[j]!.y - after[i]!.y };
+      expect(Math.hypot(seen.x - expected.x, seen.y - expected.y), `${String(marker)} → ${String(other)}`).toBeLessThan(3);
+    });
   });
+  expect(markers.length, 'markers to compare').toBeGreaterThan(1);
   for (const [marker] of markers) expect(Math.abs(await totalTurn(marker))).toBeLessThan(0.5);
   await expect(page.getByRole('button', { name: NORTH })).toBeVisible();
   return bearing;
