@@ -6,7 +6,7 @@ import { useListenable } from '../../../core/state';
 import { Fixtures } from '../../../data/mock/fixtures';
 import type { HistoryEntry, OrderReceipt, ReceiptItem } from '../../../domain/delivery';
 import { TaskFlow, useTaskFlowScreen } from '../../orders';
-import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../components';
+import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../../accountKit';
 import { historySourceOf, type HistoryDependencies } from './historyDependencies';
 import { HistoryIcons } from './historyIcons';
 import { creditedFee, dinars, orderLabel } from './historyText';

@@ -1,4 +1,4 @@
-import { Icon, type IconData } from '../../../core/design';
+import { Icon, type IconData } from '../../core/design';
 import { AccountIcons } from './accountIcons';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
