@@ -15,8 +15,9 @@ import { DriverSignupScreen } from '../features/enrollment';
 import { NavigationExit as MapExit, NavigationScreen } from '../features/map';
 import { NotificationsScreen, openAppUpdatePage, type NoticeContext } from '../features/notifications';
 import { openOfferScreen } from '../features/offers';
-import { OrderScreen, type TaskCommunication } from '../features/orders';
+import { OrderScreen } from '../features/orders';
 import { FuelScreen, WeatherScreen } from '../features/road';
+import type { TaskCommunication } from '../features/taskFlow';
 
 /** Chat and call with the task's peers, as the order and navigation screens ask for them. */
 export const taskCommunication: TaskCommunication = {

@@ -7,7 +7,7 @@ import { ChannelNames } from '../../core/platform/channelNames';
 import { installWebPlatform } from '../../core/platform/web/webPlatform';
 import { DeliveryStage, DemoDeliveryMachine, DemoLocationState } from '../../domain/delivery';
 import { ChatPeer } from '../../domain/delivery';
-import type { TaskCommunication } from '../orders';
+import type { TaskCommunication } from '../taskFlow';
 import { FakeMapBindings, mapTestRoot, positionFix } from './mapTestRoot';
 import { NavigationScreen } from './navigationScreen';
 

@@ -7,7 +7,7 @@ import { useListenables } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { connectedError } from '../../data/connected/backend';
 import { ChatPeer, DeliveryLeg, DeliveryStage, DemoLocationState } from '../../domain/delivery';
-import { communicate, TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../orders';
+import { communicate, TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../taskFlow';
 import { mapBindingsOf } from './mapBindings';
 import { ZERO_PADDING, type MapPadding } from './mapCamera';
 import { NavigationExit } from './navigationExit';

@@ -8,8 +8,8 @@ import { signedOutDependencies } from '../../data/connected/signedOutDependencie
 import { ChatPeer, DEMO_PROOF_CODE, DeliveryStage, DemoDeliveryMachine, DemoLocationState } from '../../domain/delivery';
 import { NavigationExit } from '../map';
 import { headerHeight, milestoneOf, ORDER_STAGE_TEXTS, OrderScreen } from './orderScreen';
-import type { TaskCommunication } from './taskCommunication';
-import { byKey } from './taskFlowTesting';
+import type { TaskCommunication } from '../taskFlow';
+import { byKey } from '../taskFlow/taskFlowTesting';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -20,10 +20,8 @@ import { useListenable } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { connectedError } from '../../data/connected/backend';
 import { ChatPeer, DeliveryStage } from '../../domain/delivery';
-import { communicate, type TaskCommunication } from './taskCommunication';
-import { TaskFlow } from './taskFlow';
+import { communicate, TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../taskFlow';
 import { OrderIcons } from './orderIcons';
-import { useTaskFlowScreen } from './taskScreen';
 import styles from './orderScreen.module.css';
 
 /** Button label and stage caption by stage index. */

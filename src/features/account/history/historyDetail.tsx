@@ -5,7 +5,7 @@ import { DataContent, DataLoad } from '../../../core/load';
 import { useListenable } from '../../../core/state';
 import { Fixtures } from '../../../data/mock/fixtures';
 import type { HistoryEntry, OrderReceipt, ReceiptItem } from '../../../domain/delivery';
-import { TaskFlow, useTaskFlowScreen } from '../../orders';
+import { TaskFlow, useTaskFlowScreen } from '../../taskFlow';
 import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../../accountKit';
 import { historySourceOf, type HistoryDependencies } from './historyDependencies';
 import { HistoryIcons } from './historyIcons';
