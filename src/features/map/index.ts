@@ -1,6 +1,7 @@
 export { NavigationMap, type NavigationMapProps } from './navigationMap';
 export { OfflineMap } from './offlineMap';
-export { ServerMapLayer, type ServerMapLayerProps, type MapLayerProps } from './serverMapLayer';
+export { ServerMapLayer, type ServerMapLayerProps } from './serverMapLayer';
+export type { MapLayerProps } from './mapLayerProps';
 export { SatelliteConfig, chosenTiles } from './satelliteConfig';
 export { RoadViewport } from './roadViewport';
 export { ZERO_PADDING, type MapPadding } from './mapCamera';

@@ -14,7 +14,7 @@ import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView } from './m
 import { mapScene, type MapScene } from './mapScene';
 import { PhotoLocationPin, PIN_HEIGHT, PIN_WIDTH } from './photoLocationPin';
 import { chosenTiles } from './satelliteConfig';
-import type { MapLayerProps } from './serverMapLayer';
+import type { MapLayerProps } from './mapLayerProps';
 import styles from './mapLayer.module.css';
 
 export const MAP_PLACEHOLDER = 'فعّل الموقع لعرض الخريطة';
