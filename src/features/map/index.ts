@@ -8,4 +8,3 @@ export { ZERO_PADDING, type MapPadding } from './mapCamera';
 export { streetTiles, satelliteTiles, type TileSource } from './tileSources';
 export { coordinate } from './mapPoints';
 export { NavigationScreen, NEXT_STEP_LABELS, type NavigationScreenProps } from './navigationScreen';
-export { NavigationExit } from './navigationExit';
