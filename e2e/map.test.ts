@@ -102,8 +102,7 @@ test('follows the courier until the map is dragged; re-centring and the whole-ro
 
   // A new fix now moves the marker, not the camera.
   await page.evaluate(() => window.mapDemo.moveCourier(33.3108, 44.3712));
-  await page.waitForTimeout(200);
-  expect(Math.abs((await courierOffCentre(page)) - dragged)).toBeGreaterThan(5);
+  await expect.poll(async () => Math.abs((await courierOffCentre(page)) - dragged)).toBeGreaterThan(5);
   expect(await courierOffCentre(page)).toBeGreaterThan(50);
 
   await page.getByRole('button', { name: 'إعادة تمركز الخريطة' }).click();
