@@ -80,7 +80,7 @@ test.describe('access gate', () => {
     await expect(key(p, 'enrollment-verify')).toHaveCount(0);
     await expect(key(p, 'enrollment-details')).toHaveCount(0);
     await key(p, 'enrollment-settings').click();
-    expect(await p.evaluate(() => (window as unknown as { enrollmentDemo: { settings: number } }).enrollmentDemo.settings)).toBe(1);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { enrollmentDemo: { settings: number } }).enrollmentDemo.settings)).toBe(1);
     expect(await access(p)).toEqual([false]);
   });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { animationsSettled } from './readiness';
+import { animationsSettled, settledCount } from './readiness';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -57,11 +57,12 @@ test('a long history draws only what is visible and scrolls to its end', async (
   await page.goto('/e2e-pages/history.html?extra=300');
   await key(page, 'open-history').click();
   await expect(cards(page).first()).toBeVisible();
-  expect(await cards(page).count()).toBeLessThan(30);
+  // Counted once the list has filled its viewport and stopped drawing.
+  expect(await settledCount(() => cards(page).count())).toBeLessThan(30);
   const list = key(page, 'history-list');
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(page.getByText('رقم DF-601')).toBeVisible();
-  expect(await cards(page).count()).toBeLessThan(30);
+  expect(await settledCount(() => cards(page).count())).toBeLessThan(30);
 });
 
 test('earnings by day, week and month with the chart', async ({ page }) => {

@@ -62,8 +62,8 @@ test('street tiles, the road line, the places, the pins, the courier and the cre
   await expect(page.locator('[data-key="map-place"]')).toHaveCount(2);
   // Riding north-west: the course turns the icon from north the short way.
   await expect(page.locator('[data-key="live-courier"]')).toHaveAttribute('data-angle', '-45');
-  // The follow camera starts on the courier.
-  expect(await courierOffCentre(page)).toBeLessThan(2);
+  // The follow camera starts on the courier, once it has come to rest there.
+  await expect.poll(() => courierOffCentre(page)).toBeLessThan(2);
 
   const credit = page.locator('[data-key="map-credit"]');
   await expect(credit).toHaveCount(0);
