@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, type IconData } from '../../core/design';
+import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, useDesignTheme, type IconData } from '../../core/design';
 import { Motion, useReducedMotion } from '../../core/motion';
 import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
@@ -14,6 +14,8 @@ import { SHEET_ENTER_MS, SHEET_EXIT_EASING, SHEET_EXIT_MS, springEasing } from '
 import styles from './offerScreen.module.css';
 
 const ACCEPT_GREEN = '#0F8748';
+// The fee's green on the dark card: the light one reads at 3.3:1 there, short of 4.5:1.
+const FEE_GREEN_DARK = '#19C869';
 const DECLINE_RED = '#F12643';
 const STORE_ORANGE = '#FF870E';
 const SPRING = springEasing();
@@ -129,6 +131,7 @@ function MapControl({ icon, label, dataKey, onPressed }: { icon: IconData; label
 
 function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreenState }) {
   const view = root.view;
+  const feeGreen = useDesignTheme().brightness === 'dark' ? FEE_GREEN_DARK : ACCEPT_GREEN;
   return (
     <>
       <div className={styles.header}>
@@ -152,7 +155,7 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
       </Surface>
       <Surface className={styles.card} radius={20} padding={14}>
         <div className={styles.figures}>
-          <Figure icon={OfferIcons.payments} color={ACCEPT_GREEN} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
+          <Figure icon={OfferIcons.payments} color={feeGreen} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
           <Figure icon={OfferIcons.route} value={view.pickupDistance} label="المسافة الكلية" />
           <Figure icon={OfferIcons.timer} value={view.etaLabel} label="الوقت المتوقع" />
         </div>
