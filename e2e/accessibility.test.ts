@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seriousViolations } from './axe';
@@ -206,7 +207,7 @@ for (const [file, list] of Object.entries(views)) {
         await page.goto(`/e2e-pages/${file}${query ? `?${query}` : ''}`);
         await page.waitForLoadState('networkidle');
         await view.open?.(page);
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         expect(await seriousViolations(page)).toEqual([]);
       });
     }

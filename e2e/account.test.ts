@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 
@@ -198,7 +199,7 @@ test('the profile shows its figures and saves the edited name within its length'
   await expect(key(page, 'profile-cancelled')).toHaveText('0');
   await expect(key(page, 'profile-rate')).toHaveText('100%');
   await expect(page.getByText('سائق معتمد')).toBeVisible();
-  await page.waitForTimeout(700);
+  await animationsSettled(page);
   await page.screenshot({ path: 'test-results/account-profile.png' });
 
   await key(page, 'profile-edit').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
 import { appPort } from '../playwright.config';
 import { clippedTexts, seriousViolations, setTextScale } from './axe';
@@ -19,23 +20,23 @@ async function signInOnline(page: Page) {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   expect(await seriousViolations(page), 'login').toEqual([]);
   await signInAndGoOnline(page);
   await expect(key(page, 'current-order')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 async function openOffer(page: Page) {
   await key(page, 'current-order').click();
   await expect(key(page, 'offer-screen')).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 async function acceptToOrder(page: Page) {
   await page.getByRole('button', { name: 'قبول الطلب' }).click();
   await expect(key(page, 'order-screen')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
 }
 
 test('the day passes through screens with no serious or critical violation', async ({ page }) => {
@@ -53,20 +54,25 @@ test('the day passes through screens with no serious or critical violation', asy
   }
   await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
   await expect(key(page, 'proof-sheet')).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   expect(await seriousViolations(page), 'proof').toEqual([]);
   for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
   await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
   await key(page, 'proof-submit').click();
   await expect(page.getByText('تم التسليم بنجاح')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(400);
+  await animationsSettled(page);
   expect(await seriousViolations(page), 'completion').toEqual([]);
   await key(page, 'completion-home').click();
   await expect(key(page, 'dashboard')).toBeVisible();
   // The other tabs of the dock.
-  for (const tab of [1, 2, 3]) {
+  for (const [tab, shown] of [
+    [1, 'orders'],
+    [2, 'inbox-screen'],
+    [3, 'more-list'],
+  ] as const) {
     await key(page, `dock-tab-${tab}`).click();
-    await page.waitForTimeout(500);
+    await expect(key(page, shown)).toBeVisible();
+    await animationsSettled(page);
     expect(await seriousViolations(page), `tab ${tab}`).toEqual([]);
   }
 });
@@ -79,7 +85,7 @@ test('at twice the text size no label is cut off on the dock, the dashboard, the
   test.setTimeout(120_000);
   await signInOnline(page);
   await setTextScale(page, 2);
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   expect(await clippedTexts(page, 'nav[data-dock]'), 'dock').toEqual([]);
   expect(beyondOneLine(await clippedTexts(page, '[data-key="dashboard"]'), 'dashboard: كابتن تجريبي', 'current-order: الكرادة'), 'dashboard').toEqual([]);
   await openOffer(page);

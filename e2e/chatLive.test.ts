@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { restingBox } from './readiness';
 import { installChat } from '../dev/backend/procedures/chat';
 import { ADMIN_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
@@ -235,16 +236,14 @@ test('a shared location opens with the road route, its distance and time, and th
   await page.mouse.down();
   await page.mouse.move(area.x + area.width / 2 + 120, area.y + area.height / 2 + 60, { steps: 8 });
   await page.mouse.up();
-  // Let the drag's glide come to rest.
-  await page.waitForTimeout(800);
-  const dragged = (await pin.boundingBox())!;
+  // The drag's glide has come to rest.
+  const dragged = await restingBox(pin);
   expect(Math.abs(dragged.x - fitted.x)).toBeGreaterThan(80);
   const fetched = routed.length;
   await screen.getByRole('button', { name: 'تحديث الطريق' }).click();
   await expect.poll(() => routed.length).toBeGreaterThan(fetched);
   await expect(screen.getByRole('button', { name: 'تحديث الطريق' })).toBeEnabled();
-  await page.waitForTimeout(200);
-  expect(Math.abs((await pin.boundingBox())!.x - dragged.x)).toBeLessThan(2);
+  expect(Math.abs((await restingBox(pin)).x - dragged.x)).toBeLessThan(2);
   await screen.getByRole('button', { name: 'إعادة تمركز الخريطة' }).click();
   await expect.poll(async () => Math.abs((await pin.boundingBox())!.x - fitted.x)).toBeLessThan(2);
 

@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { settledCount } from './readiness';
 import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID, ORDER_CUSTOMER_CHAT_ID } from '../dev/backend/seed';
@@ -220,7 +221,8 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await key(page, 'profile-logout').click();
   await key(page, 'logout-dialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1000);
+  // What was on its way when the session ended has arrived before the log is cleared.
+  await settledCount(() => backend.requests('rpc').length);
   backend.clearLog();
   await page.waitForTimeout(4000);
   expect(backend.requests('rpc')).toEqual([]);

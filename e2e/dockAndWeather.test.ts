@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 
 // Pictures to look at, outside the shared results folder that every run empties.
 const shot = (name: string) => join(tmpdir(), 'dock-and-weather', name);
@@ -45,7 +46,7 @@ test.describe('delivery dock', () => {
     // The glyph of the selected tab is drawn thicker once its animation ends.
     await expect.poll(() => tab(page, 1).locator('svg').evaluate((el) => getComputedStyle(el).strokeWidth)).toBe('2px');
     expect(await tab(page, 0).locator('svg').evaluate((el) => getComputedStyle(el).strokeWidth)).toBe('1.65px');
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.screenshot({ path: shot('dock-light.png') });
   });
 
@@ -72,7 +73,7 @@ test.describe('delivery dock', () => {
     const bar = page.locator('nav[data-dock]');
     await expect(bar).toHaveAttribute('data-dock', 'dark');
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(19, 30, 50)');
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await bar.screenshot({ path: shot('dock-dark.png') });
   });
 });
@@ -109,7 +110,7 @@ test.describe('road summary and weather page', () => {
     const fuel = page.locator('[data-road-card="fuel"]');
     await expect(fuel).toContainText('65% • 264 كم');
     await expect(fuel.getByRole('img', { name: 'وقود تقديري 65 بالمئة' })).toBeVisible();
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await page.locator('[data-road-summary]').screenshot({ path: shot('road-summary.png') });
 
     await weather.click();
@@ -128,7 +129,7 @@ test.describe('road summary and weather page', () => {
     // Without a sync engine the refresh is harmless and changes nothing.
     await page.getByRole('button', { name: 'تحديث الطقس' }).click();
     await expect(hero).toContainText('19°');
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await page.screenshot({ path: shot('weather-page.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'العودة' }).click();
@@ -173,7 +174,7 @@ test.describe('Arabic words at large text sizes', () => {
       await page.goto('/e2e-pages/dock-and-weather.html?weather=sunny');
       await page.addStyleTag({ content: `html { font-size: ${fontSize}px; }` });
       await expect(page.locator('[data-road-card="weather"]')).toContainText('مشمس');
-      await page.waitForTimeout(300);
+      await animationsSettled(page);
       expect(await brokenWords(page, '[data-road-summary]')).toEqual([]);
       expect(await brokenWords(page, 'nav[data-dock]')).toEqual([]);
     });

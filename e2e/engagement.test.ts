@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled, backReady } from './readiness';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -19,9 +20,7 @@ test('the ticker loops at its distance over its speed, pauses into a still row a
 
   // Right to left: the copies move towards the left.
   const a = await shift(page);
-  await page.waitForTimeout(400);
-  const b = await shift(page);
-  expect(b).toBeLessThan(a);
+  await expect.poll(() => shift(page)).toBeLessThan(a);
   await page.screenshot({ path: 'test-results/engagement-ticker.png' });
 
   await page.getByRole('button', { name: 'إيقاف حركة الشريط' }).click();
@@ -53,12 +52,15 @@ test('a ticker link goes to the opener and its failure is reported; a segment wi
 test('back asks twice on the root tab and goes back a tab elsewhere', async ({ page }) => {
   await page.goto('/e2e-pages/engagement.html');
   const demo = page.locator('[data-key="engagement-demo"]');
+  // The first press only counts once the navigator listens and the root guard is installed.
+  await backReady(page, 'home');
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-key="snack-bar"]')).toHaveText('اضغط رجوع مرة ثانية للخروج');
   await page.keyboard.press('Escape');
   await expect(demo).toHaveAttribute('data-left', '1');
 
   await page.getByRole('button', { name: 'الطلبات' }).click();
+  await expect(page.getByRole('button', { name: 'الطلبات' })).toHaveAttribute('aria-pressed', 'true');
   await page.goBack();
   await expect(demo).toHaveAttribute('data-backs', '1');
   await expect(demo).toHaveAttribute('data-left', '1');
@@ -83,7 +85,7 @@ test('an account page fades in with its back chevron and pops with it', async ({
   await expect(page.getByRole('button', { name: 'أسبوع' })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: /تحديث/ }).click();
   await expect(page.getByText('متصل', { exact: true })).toBeVisible();
-  await page.waitForTimeout(700);
+  await animationsSettled(page);
   await page.screenshot({ path: 'test-results/engagement-account.png' });
   await page.getByRole('button', { name: 'العودة' }).click();
   await expect(page.getByRole('heading', { name: 'حسابي' })).toHaveCount(0);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { settledCount } from './readiness';
 import { installWaIdentity, WA_IDENTITY_FUNCTION, type WaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/seed';
@@ -79,7 +80,7 @@ test.describe('access gate', () => {
     await expect(key(p, 'enrollment-verify')).toHaveCount(0);
     await expect(key(p, 'enrollment-details')).toHaveCount(0);
     await key(p, 'enrollment-settings').click();
-    expect(await p.evaluate(() => (window as unknown as { enrollmentDemo: { settings: number } }).enrollmentDemo.settings)).toBe(1);
+    await expect.poll(() => p.evaluate(() => (window as unknown as { enrollmentDemo: { settings: number } }).enrollmentDemo.settings)).toBe(1);
     expect(await access(p)).toEqual([false]);
   });
 
@@ -182,21 +183,18 @@ test.describe('a new applicant', () => {
     await p.screenshot({ path: shot('review.png') });
 
     const reads = () => backend.requests('rest', 'join_requests').length;
-    await p.waitForTimeout(200);
-    const before = reads();
+    const before = await settledCount(reads);
     await p.clock.fastForward(30_000);
     await expect.poll(reads).toBeGreaterThan(before);
 
     // Hidden: no re-check however long it stays in the background.
-    await p.waitForTimeout(300);
-    const hidden = reads();
+    const hidden = await settledCount(reads);
     await p.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await p.clock.fastForward(95_000);
-    await p.waitForTimeout(300);
-    expect(reads()).toBe(hidden);
+    expect(await settledCount(reads)).toBe(hidden);
     // Back in the foreground it reads at once.
     await p.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });

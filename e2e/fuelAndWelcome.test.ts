@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { animationsSettled } from './readiness';
 
 declare global {
   interface Window {
@@ -41,7 +42,7 @@ test.describe('fuel gauges and forms', () => {
     expect(Math.abs(box!.width - box!.height)).toBeLessThan(1);
     const length = await gauges.nth(3).locator('[data-part="level"]').evaluate((el) => (el as SVGPathElement).getTotalLength());
     expect(length).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await animationsSettled(page);
     await page.locator('[data-key="fuel-demo"]').screenshot({ path: shot('fuel-gauges.png') });
   });
 

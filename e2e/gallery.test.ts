@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backReady } from './readiness';
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -73,9 +74,12 @@ test.describe('component gallery', () => {
     await expect(key(page, 'result-page')).toHaveCount(0);
 
     await key(page, 'open-page').click();
+    await backReady(page, 'result-page');
     await key(page, 'page-guard').click();
+    await expect(key(page, 'page-guard')).toHaveAttribute('aria-pressed', 'true');
     await page.goBack();
-    await page.waitForTimeout(600);
+    // The refused back was handled once the navigator stands ready for the next one again.
+    await expect.poll(() => page.evaluate(() => (history.state as { korlavenBack?: boolean } | null)?.korlavenBack === true)).toBe(true);
     await expect(key(page, 'result-page')).toBeVisible();
     await key(page, 'page-guard').click();
     await page.goBack();
@@ -91,11 +95,21 @@ test.describe('component gallery', () => {
     await expect(key(page, 'busy-sheet')).toBeVisible();
     await expect(key(page, 'busy-sheet')).toHaveCount(0, { timeout: 4000 });
 
+    // How long the snack bar stays is timed in the page, from its entry to its removal.
+    await page.evaluate(() => {
+      const w = window as unknown as { snackTimes: number[] };
+      w.snackTimes = [];
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-key="snack-bar"]') !== null;
+        if (shown !== (w.snackTimes.length % 2 === 1)) w.snackTimes.push(performance.now());
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await key(page, 'button-snack').click();
     await expect(key(page, 'snack-bar')).toHaveText('تم قبول الطلب');
-    await page.waitForTimeout(3500);
-    await expect(key(page, 'snack-bar')).toBeVisible();
-    await expect(key(page, 'snack-bar')).toHaveCount(0, { timeout: 1500 });
+    await expect(key(page, 'snack-bar')).toHaveCount(0, { timeout: 8000 });
+    const [shownAt, goneAt] = await page.evaluate(() => (window as unknown as { snackTimes: number[] }).snackTimes);
+    expect(goneAt! - shownAt!).toBeGreaterThanOrEqual(3500);
+    expect(goneAt! - shownAt!).toBeLessThan(5000);
   });
 
   test('at 1200 px the content column is 720 px wide on the backdrop', async ({ page }) => {
@@ -148,9 +162,7 @@ test.describe('reduced motion', () => {
     const sample = key(page, 'skeleton-sample').locator('[data-key="data-skeleton"]');
     const opacity = () => sample.evaluate((el) => Number(getComputedStyle(el).opacity));
     const a = await opacity();
-    await page.waitForTimeout(300);
-    const b = await opacity();
-    expect(a).not.toBe(b);
+    await expect.poll(opacity).not.toBe(a);
     await key(page, 'toggle-motion').click();
     const c = await opacity();
     await page.waitForTimeout(300);

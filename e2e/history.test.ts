@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled, settledCount } from './readiness';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
@@ -16,7 +17,7 @@ test('lists past orders by day, filters them and opens one with its receipt and 
   await expect(cards(page)).toHaveCount(5);
   await expect(key(page, 'history-day')).toHaveCount(4);
   await expect(page.getByText('رقم b3f1c2d4-0000-4000-8000-000000000003')).toBeVisible();
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   await page.screenshot(shot('history-list'));
 
   await page.getByRole('button', { name: 'ملغي', exact: true }).click();
@@ -27,7 +28,7 @@ test('lists past orders by day, filters them and opens one with its receipt and 
   await expect(page.getByRole('heading', { name: 'تفاصيل الطلب السابق' })).toBeVisible();
   await expect(page.getByText('قيمة الطلب قبل الإلغاء')).toBeVisible();
   await expect(page.getByText('الكمية: 3 قطعة • سعر الوحدة: 1,500 د.ع')).toBeVisible();
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   await page.screenshot(shot('history-detail'));
 
   await key(page, 'history-report').click();
@@ -56,11 +57,12 @@ test('a long history draws only what is visible and scrolls to its end', async (
   await page.goto('/e2e-pages/history.html?extra=300');
   await key(page, 'open-history').click();
   await expect(cards(page).first()).toBeVisible();
-  expect(await cards(page).count()).toBeLessThan(30);
+  // Counted once the list has filled its viewport and stopped drawing.
+  expect(await settledCount(() => cards(page).count())).toBeLessThan(30);
   const list = key(page, 'history-list');
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(page.getByText('رقم DF-601')).toBeVisible();
-  expect(await cards(page).count()).toBeLessThan(30);
+  expect(await settledCount(() => cards(page).count())).toBeLessThan(30);
 });
 
 test('earnings by day, week and month with the chart', async ({ page }) => {
@@ -71,7 +73,7 @@ test('earnings by day, week and month with the chart', async ({ page }) => {
   await expect(key(page, 'earnings-total')).toHaveText('3,000 د.ع');
   await expect(page.locator('[data-key^="earnings-bar-"]')).toHaveCount(7);
   await expect(key(page, 'earnings-bar-5')).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(800);
+  await animationsSettled(page);
   await page.screenshot(shot('earnings-day'));
 
   await key(page, 'earnings-bar-6').click();
@@ -84,6 +86,6 @@ test('earnings by day, week and month with the chart', async ({ page }) => {
   await page.getByRole('button', { name: 'شهري' }).click();
   const day = new Date().getDate();
   await expect(page.locator('[data-key^="earnings-bar-"]')).toHaveCount(Math.floor((day - 1) / 7) + 1);
-  await page.waitForTimeout(800);
+  await animationsSettled(page);
   await page.screenshot(shot('earnings-month'));
 });

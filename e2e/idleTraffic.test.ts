@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { settledCount } from './readiness';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
 
@@ -87,14 +88,45 @@ async function setVisible(page: Page, visible: boolean) {
   }, visible ? 'visible' : 'hidden');
 }
 
+/** Keeps count of the page's requests whose answer has not fully arrived yet. */
+async function trackRequests(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { requestsOnTheirWay: number };
+    w.requestsOnTheirWay = 0;
+    const fetchOf = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      w.requestsOnTheirWay++;
+      try {
+        const response = await fetchOf(...args);
+        void response
+          .clone()
+          .arrayBuffer()
+          .catch(() => undefined)
+          .finally(() => w.requestsOnTheirWay--);
+        return response;
+      } catch (error) {
+        w.requestsOnTheirWay--;
+        throw error;
+      }
+    };
+  });
+}
+
+/** Waits until every request the page has sent has its answer. */
+async function answered(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { requestsOnTheirWay: number }).requestsOnTheirWay), { intervals: [25] })
+    .toBe(0);
+}
+
 /** Two minutes on the page's clock, a second at a time, letting each second's requests finish. */
 async function twoMinutes(page: Page): Promise<Record<string, number>> {
   backend().clearLog();
   for (let second = 0; second < TWO_MINUTES / 1000; second++) {
     await page.clock.runFor(1000);
-    await page.waitForTimeout(25);
+    await answered(page);
   }
-  await page.waitForTimeout(500);
+  await settledCount(() => backend().requestLog.length);
   const counts: Record<string, number> = {};
   for (const request of backend().requestLog) {
     const kind = `${request.kind} ${request.method} ${request.name}`;
@@ -107,13 +139,15 @@ test('signed in, online and idle: two minutes in the foreground and in the backg
   test.setTimeout(180_000);
   await redirectBackend(page, backend());
   await fixesOnPageClock(page);
+  await trackRequests(page);
   await page.clock.install();
   await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
   await signInAndGoOnline(page);
   // Let the start-up reads settle before counting.
   await page.clock.runFor(5000);
-  await page.waitForTimeout(1000);
+  await answered(page);
+  await settledCount(() => backend().requestLog.length);
 
   expectTimersOnly(await twoMinutes(page), true);
   // In the background the engine and the position tracking keep running, and nothing more.

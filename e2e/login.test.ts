@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 
 // Pictures to look at, outside the shared results folder that every run empties.
 const shot = (name: string) => join(tmpdir(), 'login', name);
@@ -47,7 +48,7 @@ test.describe('login screen', () => {
     expect(await background.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(400);
     expect(await background.evaluate((el) => getComputedStyle(el).objectPosition)).toBe('50% 0%');
     await expect(page.locator('[data-key="demo-label"]')).toBeVisible();
-    await page.waitForTimeout(700);
+    await animationsSettled(page);
     await page.screenshot({ path: shot('login.png') });
 
     await page.setViewportSize({ width: 400, height: 560 });
@@ -126,7 +127,7 @@ test.describe('about page', () => {
     await page.getByRole('button', { name: 'عن نوفاري' }).click();
     await expect(page.getByRole('heading', { name: 'عن نوفاري' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'من نحن' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.screenshot({ path: shot('about.png') });
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'زيارة موقع نوفاري' }).click();

@@ -103,8 +103,8 @@ test('street tiles, the road line, the places, the pins, the courier and the cre
   await expect(page.locator('[data-key="map-place"]')).toHaveCount(2);
   // Riding north-west: the course turns the icon from north the short way.
   await expect(page.locator('[data-key="live-courier"]')).toHaveAttribute('data-angle', '-45');
-  // The follow camera starts on the courier.
-  expect(await courierOffCentre(page)).toBeLessThan(2);
+  // The follow camera starts on the courier, once it has come to rest there.
+  await expect.poll(() => courierOffCentre(page)).toBeLessThan(2);
 
   const credit = page.locator('[data-key="map-credit"]');
   await expect(credit).toHaveCount(0);
@@ -143,8 +143,7 @@ test('follows the courier until the map is dragged; re-centring and the whole-ro
 
   // A new fix now moves the marker, not the camera.
   await page.evaluate(() => window.mapDemo.moveCourier(33.3108, 44.3712));
-  await page.waitForTimeout(200);
-  expect(Math.abs((await courierOffCentre(page)) - dragged)).toBeGreaterThan(5);
+  await expect.poll(async () => Math.abs((await courierOffCentre(page)) - dragged)).toBeGreaterThan(5);
   expect(await courierOffCentre(page)).toBeGreaterThan(50);
 
   await page.getByRole('button', { name: 'إعادة تمركز الخريطة' }).click();

@@ -124,5 +124,5 @@ test('after pickup the release is closed with its line; the call goes to the cus
   await expect(page.getByText('لا يمكن الاعتذار بعد استلام الطلب')).toBeVisible();
   await expect(key(page, 'navigation-banner')).toContainText('تابع المسار إلى الزبون');
   await page.getByRole('button', { name: 'الاتصال بالوجهة' }).click();
-  expect(await page.evaluate(() => window.navigationDemo.calls)).toEqual(['call:customer']);
+  await expect.poll(() => page.evaluate(() => window.navigationDemo.calls)).toEqual(['call:customer']);
 });

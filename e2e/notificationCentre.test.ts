@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { settledCount } from './readiness';
 import { ADMIN_ID, DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 
@@ -54,12 +55,8 @@ async function openCentre(page: Page) {
 }
 
 /** Waits until the centre has made no feed request for a while. */
-async function quiet(page: Page) {
-  let count = -1;
-  while (count !== rpcBodies('vyn_notification_feed').length) {
-    count = rpcBodies('vyn_notification_feed').length;
-    await page.waitForTimeout(500);
-  }
+async function quiet() {
+  await settledCount(() => rpcBodies('vyn_notification_feed').length);
 }
 
 test('30 rows offer older ones; the next page repeats nothing; account changes within the debounce reload once', async ({ page }) => {
@@ -76,7 +73,7 @@ test('30 rows offer older ones; the next page repeats nothing; account changes w
   await expect(list).toHaveAttribute('data-count', '30');
   await expect(page.getByRole('button', { name: 'تحميل الأقدم' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'الإشعارات · 45' })).toBeVisible();
-  await quiet(page);
+  await quiet();
 
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(list).toHaveAttribute('data-count', '45');
@@ -91,14 +88,16 @@ test('30 rows offer older ones; the next page repeats nothing; account changes w
 
   // Back at the top: a reload seen from the list's end would rightly go on to the next page.
   await list.evaluate((el) => (el.scrollTop = 0));
-  await quiet(page);
+  await quiet();
   backend.clearLog();
   await page.evaluate(() => {
     window.centreDemo.touchAccount();
     window.centreDemo.touchAccount();
     window.centreDemo.touchAccount();
   });
-  await page.waitForTimeout(1200);
+  // The debounced reload has arrived and no second one follows.
+  await expect.poll(() => rpcBodies('vyn_notification_feed').length).toBeGreaterThan(0);
+  await quiet();
   expect(rpcBodies('vyn_notification_feed')).toEqual([{ p_category: 'all', p_limit: 30 }]);
   await page.screenshot({ path: `${process.env.SCREENSHOT_DIR ?? 'test-results'}/notification-centre.png` });
 });
@@ -150,7 +149,7 @@ test.describe('on a touch screen', () => {
     backend.db.replace('notifications', [notification(1)]);
     await openCentre(page);
     await expect(rows(page)).toHaveCount(1);
-    await quiet(page);
+    await quiet();
     backend.clearLog();
     backend.faults.delay({ kind: 'rpc', name: 'vyn_notification_summary' }, 800, 1);
     backend.db.insert('notifications', notification(2));

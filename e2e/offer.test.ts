@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 
 // A 1×1 grey PNG stands in for every tile: no tile server is reachable from here.
 const TILE = Buffer.from(
@@ -26,7 +27,7 @@ async function openPage(page: Page, seconds: number): Promise<string[]> {
 
 test('the offer screen over the map is accepted in time and closes with true', async ({ page }) => {
   const tiles = await openPage(page, 45);
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: `${shots}/offer-card.png` });
 
   await key(page, 'open-offer').click();
@@ -43,7 +44,7 @@ test('the offer screen over the map is accepted in time and closes with true', a
   // The countdown moves once a second.
   const first = await countdown.textContent();
   await expect(countdown).not.toHaveText(first!, { timeout: 2_500 });
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   await page.screenshot({ path: `${shots}/offer-screen.png` });
 
   await key(page, 'offer-layers').click();

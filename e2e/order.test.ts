@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled } from './readiness';
 import { DEMO_PASSWORD, DEMO_PHONE, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 
@@ -143,7 +144,7 @@ test('carries the accepted order through every stage from the order screen to it
   const server = () => backend.db.find('orders', (o) => o['id'] === OFFER_ORDER_ID)!;
   expect(server()['status']).toBe('delivered');
   expect(server()['cash_collected_iqd']).toBe(21000);
-  await page.waitForTimeout(700);
+  await animationsSettled(page);
   await page.screenshot({ path: `${shots}/order-completion.png` });
 
   await key(page, 'completion-home').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { animationsSettled, backReady } from './readiness';
 import { chromiumPath } from './chromiumPath';
 
 test.use({
@@ -44,10 +45,11 @@ test('carries a task to the customer, proves the delivery with the code and the 
   await expect(page.getByText('طلب رقم DF-1042')).toBeVisible();
   await expect(page.getByText('+ 3,000 د.ع')).toBeVisible();
   await expect(page.getByText('تم التحقق من الرمز وتأكيد النقد')).toBeVisible();
-  await page.waitForTimeout(800);
+  await animationsSettled(page);
   await page.screenshot(shot('task-flow-completion'));
 
-  // System back does not leave the completion page.
+  // System back does not leave the completion page, once the page's guard is installed.
+  await backReady(page, 'task-completion');
   await page.keyboard.press('Escape');
   await expect(page.getByText('تم التسليم بنجاح')).toBeVisible();
 
@@ -81,7 +83,7 @@ test('the scanner opens on the fake camera, closes without a code, and shows its
   });
   await key(page, 'scan-delivery-code').click();
   await expect(key(page, 'scanner-error')).toContainText('تعذر فتح الكاميرا. تحقق من إذن الكاميرا.');
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
   await page.screenshot(shot('task-flow-scanner-error'));
   await page.getByRole('button', { name: 'إدخال الرمز يدوياً' }).click();
   await expect(scanner).toHaveCount(0);

@@ -7,6 +7,7 @@ import { LocalDatabase } from './db';
 import { Faults, type RequestKind } from './faults';
 import type { EdgeFunction, FunctionRegistry } from './functions';
 import { json, type BackendRequest, type BackendResponse, type RouteHandler } from './http';
+import { ExtraRoutes, type LocalBackend, type LoggedRequest } from './localBackend';
 import { deliveryProcedures } from './procedures/delivery';
 import { inboxProcedures } from './procedures/inbox';
 import { installChat } from './procedures/chat';
@@ -24,6 +25,8 @@ import { TokenSigner } from './tokens';
 import { ROUTE_PREFIX, routeRequest } from './routingRoutes';
 import { MET_NORWAY_ROUTE, OPEN_METEO_ROUTE, weatherRoute } from './weatherRoutes';
 
+export type { LocalBackend, LoggedRequest } from './localBackend';
+
 /** The publishable key of the local backend; the app's default setting uses the same text. */
 export const LOCAL_ANON_KEY = 'sb_publishable_local_demo_key';
 
@@ -35,66 +38,12 @@ const defaultFunctions: Record<string, EdgeFunction> = {
   'delete-delivery-account': deleteDeliveryAccount,
 };
 
-export interface LoggedRequest {
-  kind: RequestKind;
-  /** Table, procedure, function, bucket or auth endpoint. */
-  name: string;
-  method: string;
-  path: string;
-  params: URLSearchParams;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-  userId: string | null;
-  /** The answer's status, once the request has been answered. */
-  status?: number;
-}
-
-interface ExtraRoute {
-  method: string;
-  prefix: string;
-  handler: RouteHandler;
-}
-
-/** Routes that later modules add (method + path prefix → handler); checked before the built-in ones. */
-export class ExtraRoutes {
-  readonly list: ExtraRoute[] = [];
-
-  add(method: string, prefix: string, handler: RouteHandler): this {
-    this.list.push({ method: method.toUpperCase(), prefix, handler });
-    return this;
-  }
-
-  /** The latest added route that matches, so a later one (a test's own) stands in for an earlier one. */
-  match(method: string, path: string): ExtraRoute | undefined {
-    return this.list.findLast((r) => (r.method === '*' || r.method === method) && path.startsWith(r.prefix));
-  }
-}
-
 export interface LocalBackendOptions {
   /** 0 (the default in tests) picks a free port. */
   port?: number;
   host?: string;
   seed?: SeedData;
   now?: () => Date;
-}
-
-export interface LocalBackend {
-  url: string;
-  port: number;
-  anonKey: string;
-  db: LocalDatabase;
-  auth: LocalAuth;
-  procedures: ProcedureRegistry;
-  functions: FunctionRegistry;
-  routes: ExtraRoutes;
-  storage: LocalStorage;
-  realtime: LocalRealtime;
-  faults: Faults;
-  requestLog: LoggedRequest[];
-  /** The logged requests of one kind (and name). */
-  requests(kind?: RequestKind, name?: string): LoggedRequest[];
-  clearLog(): void;
-  stop(): Promise<void>;
 }
 
 function load(db: LocalDatabase, auth: LocalAuth, storage: LocalStorage, seed: SeedData): void {

@@ -1,5 +1,5 @@
 import { CHAT_MEDIA_BUCKET } from './accessPolicy';
-import type { LocalBackend } from './server';
+import type { LocalBackend } from './localBackend';
 
 export { CHAT_MEDIA_BUCKET };
 

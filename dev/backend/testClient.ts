@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createBackendClient } from '../../src/data/connected/backend';
-import type { LocalBackend } from './server';
+import type { LocalBackend } from './localBackend';
 
 /** An in-memory session store; `map` shows what the client persisted. */
 export function memoryStorage() {

@@ -3,7 +3,7 @@ import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
 import { playWelcome, SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
-import { DemoApp, StartupFailed } from './demoApp';
+import { DemoApp, PhaseView, StartupFailed } from './demoApp';
 import styles from './demoApp.module.css';
 
 export interface MainParts {
@@ -90,7 +90,7 @@ export async function main(parts: MainParts): Promise<void> {
   parts.render(<StartView runtime={null} onFailure={failed} />);
   try {
     const [start, { AppRuntime }] = await Promise.all([parts.startServices(), import('./appRuntime')]);
-    const runtime = new AppRuntime(start);
+    const runtime = new AppRuntime(start, (r) => <PhaseView runtime={r} />);
     runtime.welcomeOutside = true;
     parts.render(<StartView runtime={runtime} onFailure={failed} />);
   } catch (error) {

@@ -1,6 +1,7 @@
 // What the app runs with once it has a backend: the client, the gateway, the notification
 // service, the session and the composition root. Loaded beside the first screen, not in it.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ReactNode } from 'react';
 import { DeliveryDiagnostics } from '../core/diagnostics';
 import { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
 import { ChatPlatform } from '../core/platform/chatPlatform';
@@ -14,7 +15,7 @@ import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 import { trustImageOrigin } from '../features/chat/chatImage';
 import { createNotificationHub } from '../features/notifications/data/supabaseNotificationHub';
 import { VynCallbackContentSource, loadContentFeed } from '../vyn_engagement/src';
-import { APP_KEY, PhaseView } from './demoApp';
+import { APP_KEY } from './appKey';
 import { DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
 import { preferenceSessionStorage } from './sessionStorage';
 
@@ -104,7 +105,11 @@ export class AppRuntime {
   /** Whether the start shows the welcome itself, ahead of the root (see appMain). */
   welcomeOutside = false;
 
-  constructor(readonly start: AppStart) {
+  /** `home` draws the navigator's first page: the phase of the root. */
+  constructor(
+    readonly start: AppStart,
+    home: (runtime: AppRuntime) => ReactNode,
+  ) {
     const { client, gateway, notifications } = start;
     this.contentSource = new VynCallbackContentSource(contentFeedLoader(gateway));
     this.updates = {
@@ -125,7 +130,7 @@ export class AppRuntime {
       setBubbleOwner: (userId) => ChatPlatform.setOwner(userId),
       lifecycle: pageLifecycle,
       afterFrame: (work) => void requestAnimationFrame(() => work()),
-      home: () => <PhaseView runtime={this} />,
+      home: () => home(this),
     });
   }
 

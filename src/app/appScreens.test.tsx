@@ -9,7 +9,6 @@ import { DemoDependencies } from '../data/mock/demoDependencies';
 import { ChatPeer, NavigationExit } from '../domain/delivery';
 import { SettingsScreen } from '../features/account';
 import { ChatScreen, InboxScreen, NO_TASK_TEXT } from '../features/chat';
-import { NavigationExit as MapExit } from '../features/map';
 import { AppUpdatePage, NotificationsScreen } from '../features/notifications';
 import { OrderScreen } from '../features/orders';
 import { FuelScreen, WeatherScreen } from '../features/road';
@@ -37,15 +36,13 @@ function top(): { key: string | undefined; screen: ReactElement<Props> } {
 }
 
 describe('openNavigationScreen', () => {
-  it.each([
-    [MapExit.back, NavigationExit.back],
-    [MapExit.completed, NavigationExit.completed],
-    [MapExit.released, NavigationExit.released],
-    [undefined, undefined],
-  ])('the navigation screen left with %s reaches the home shell as %s', async (exit, expected) => {
-    const fake = { push: async () => exit } as unknown as NavigatorState;
-    await expect(openNavigationScreen(fake, deps)).resolves.toBe(expected);
-  });
+  it.each([NavigationExit.back, NavigationExit.completed, NavigationExit.released, undefined])(
+    'the navigation screen left with %s reaches the home shell as it was left',
+    async (exit) => {
+      const fake = { push: async () => exit } as unknown as NavigatorState;
+      await expect(openNavigationScreen(fake, deps)).resolves.toBe(exit);
+    },
+  );
 });
 
 describe('task screens', () => {

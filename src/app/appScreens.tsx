@@ -8,14 +8,16 @@ import type { UpdateGateServices } from '../core/updates';
 import type { AppDependencies } from '../data/connected/appDependencies';
 import type { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 import { NavigationExit } from '../domain/delivery';
-import { SettingsScreen, openAccount, type AccountLinks } from '../features/account';
+import { SettingsScreen, type AccountLinks } from '../features/account';
+import { openAccount } from '../features/accountKit';
 import { CommunicationFlow, InboxScreen, conversationParts, openChatThread } from '../features/chat';
 import { DriverSignupScreen } from '../features/enrollment';
-import { NavigationExit as MapExit, NavigationScreen } from '../features/map';
+import { NavigationScreen } from '../features/map';
 import { NotificationsScreen, openAppUpdatePage, type NoticeContext } from '../features/notifications';
 import { openOfferScreen } from '../features/offers';
-import { OrderScreen, type TaskCommunication } from '../features/orders';
+import { OrderScreen } from '../features/orders';
 import { FuelScreen, WeatherScreen } from '../features/road';
+import type { TaskCommunication } from '../features/taskFlow';
 
 /** Chat and call with the task's peers, as the order and navigation screens ask for them. */
 export const taskCommunication: TaskCommunication = {
@@ -28,16 +30,9 @@ export async function openOrderScreen(nav: NavigatorState, deps: AppDependencies
   await nav.push(() => <OrderScreen deps={deps} communication={taskCommunication} />, { key: 'order' });
 }
 
-const EXITS: Record<MapExit, NavigationExit> = {
-  [MapExit.back]: NavigationExit.back,
-  [MapExit.completed]: NavigationExit.completed,
-  [MapExit.released]: NavigationExit.released,
-};
-
 /** The navigation screen of the active task; completes with how the driver left it. */
-export async function openNavigationScreen(nav: NavigatorState, deps: AppDependencies): Promise<NavigationExit | undefined> {
-  const exit = await nav.push<MapExit>(() => <NavigationScreen deps={deps} communication={taskCommunication} />, { key: 'navigation' });
-  return exit === undefined ? undefined : EXITS[exit];
+export function openNavigationScreen(nav: NavigatorState, deps: AppDependencies): Promise<NavigationExit | undefined> {
+  return nav.push<NavigationExit>(() => <NavigationScreen deps={deps} communication={taskCommunication} />, { key: 'navigation' });
 }
 
 /** The server-driven notification centre. */

@@ -13,6 +13,7 @@ import {
   type VynEngagementBridge,
 } from '../vyn_engagement/src';
 import { MethodChannel } from '../core/platform/channels';
+import { APP_KEY } from './appKey';
 import type { AppRuntime } from './appRuntime';
 import { AppPhase } from './demoAppRoot';
 import styles from './demoApp.module.css';
@@ -24,7 +25,6 @@ const appScreens = () => import('./appScreens');
 
 const leaveApp = () => window.close();
 
-export const APP_KEY = 'delivery';
 export const APP_TITLE = 'darav فورلو';
 /** The navigation-bar colours the page's theme colour follows. */
 export const SYSTEM_BAR_LIGHT = '#FAF8F6';

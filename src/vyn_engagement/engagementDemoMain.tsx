@@ -6,7 +6,7 @@ import { NavigatorProvider, useEntryId, useNavigator } from '../core/navigation'
 import { MethodChannel } from '../core/platform/channels';
 import { installWebPlatform } from '../core/platform/web/webPlatform';
 import { MockAccountRepository } from '../data/mock/accountStore';
-import { AccountCard, AccountPage, AccountRow, ChoicePill, InfoScreen, openAccount, section, StateCard, useAccountTheme } from '../features/account';
+import { AccountCard, AccountPage, AccountRow, ChoicePill, InfoScreen, openAccount, section, StateCard, useAccountTheme } from '../features/accountKit';
 import {
   SHARE_CHANNEL,
   SHARE_METHOD,

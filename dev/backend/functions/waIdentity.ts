@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FunctionContext } from '../functions';
 import { header, json, type BackendResponse } from '../http';
-import type { LocalBackend } from '../server';
+import type { LocalBackend } from '../localBackend';
 
 /** The edge function's name; the app calls "<name>/v1/challenges" and its suffixes. */
 export const WA_IDENTITY_FUNCTION = 'korlaven-wa-identity';

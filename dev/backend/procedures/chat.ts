@@ -1,5 +1,5 @@
 import type { Row } from '../db';
-import type { LocalBackend } from '../server';
+import type { LocalBackend } from '../localBackend';
 import { caller, raise, rowOr, textParam, type Procedure, type ProcedureContext } from './registry';
 
 /** The conversation named by "p_conversation", for one of its two members only. */

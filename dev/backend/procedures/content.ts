@@ -1,4 +1,4 @@
-import type { LocalBackend } from '../server';
+import type { LocalBackend } from '../localBackend';
 import { textParam, type Procedure, type ProcedureContext } from './registry';
 
 /** The service's announcements and news, one row per item as the feed returns it. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Row } from '../db';
-import type { LocalBackend } from '../server';
+import type { LocalBackend } from '../localBackend';
 import { DOCUMENTS_BUCKET } from '../accessPolicy';
 import { DEMO_DRIVER_ID, DEMO_PHONE } from '../seed';
 import { caller, raise, textParam, type Procedure, type ProcedureContext } from './registry';

@@ -1,4 +1,4 @@
-import type { LocalBackend } from '../server';
+import type { LocalBackend } from '../localBackend';
 import { caller, raise, type Procedure } from './registry';
 
 /** How long a saved display name stays fixed. */

@@ -93,6 +93,16 @@ describe('system back', () => {
     expect(done).toHaveBeenCalledWith(undefined);
   });
 
+  it('marks the navigator once it listens for back, and each page with the guards it has installed', async () => {
+    const nav = mount();
+    const navigator = document.querySelector('[data-key="navigator"]')!;
+    expect(navigator.getAttribute('data-system-back')).toBe('ready');
+    expect(document.querySelector('[data-key="home"]')!.getAttribute('data-will-pop')).toBe('0');
+    act(() => void nav.push(() => <Guarded allow={() => false} />, { key: 'guarded' }));
+    await settle();
+    expect(document.querySelector('[data-key="guarded"]')!.getAttribute('data-will-pop')).toBe('1');
+  });
+
   it('reports an unhandled back on the first page without a guard', async () => {
     const nav = mount();
     await expect(nav.maybePop()).resolves.toBe(false);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useListenable } from '../state';
 import { useReducedMotion } from '../motion';
 import { PremiumTransitions } from '../design/premiumTransitions';
@@ -33,7 +33,8 @@ export function useWillPop(guard: WillPopGuard): void {
   const nav = useNavigator();
   const id = useEntryId();
   const ref = useRef(guard);
-  useEffect(() => {
+  // Before the screen shows the new state, so a back press reads what is on screen.
+  useLayoutEffect(() => {
     ref.current = guard;
   });
   useEffect(() => {
@@ -92,15 +93,17 @@ export function NavigatorProvider({ home, homeKey, navigator }: NavigatorProvide
   const [own] = useState(() => navigator ?? new NavigatorState(() => homeRef.current(), { key: homeKey }));
   const nav = navigator ?? own;
   useListenable(nav);
-  useSystemBack(nav);
+  const backReady = useSystemBack(nav);
   return (
     <NavigatorContext.Provider value={nav}>
-      <NavigatorView nav={nav} />
+      <NavigatorView nav={nav} backReady={backReady} />
     </NavigatorContext.Provider>
   );
 }
 
-function useSystemBack(nav: NavigatorState): void {
+/** Routes browser back and Escape to the navigator; true once its listeners are attached. */
+function useSystemBack(nav: NavigatorState): boolean {
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     // One history entry of ours stands in front while there is something to
     // pop, so the browser's back arrives here instead of leaving the page.
@@ -127,15 +130,18 @@ function useSystemBack(nav: NavigatorState): void {
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKey);
     arm();
+    setReady(true);
     return () => {
       nav.removeListener(arm);
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKey);
+      setReady(false);
     };
   }, [nav]);
+  return ready;
 }
 
-function NavigatorView({ nav }: { nav: NavigatorState }) {
+function NavigatorView({ nav, backReady }: { nav: NavigatorState; backReady: boolean }) {
   useReducedMotion();
   const entries = nav.entries;
   // Index of the top page: pages under it are kept alive but hidden once covered.
@@ -144,11 +150,13 @@ function NavigatorView({ nav }: { nav: NavigatorState }) {
     if (e.kind === 'page' && !e.leaving) topPage = i;
   });
   return (
-    <div className={`${styles.navigator} ${PremiumTransitions.rootClassName}`} data-key="navigator">
+    // The readiness marks let a browser test press back only once back is handled: the
+    // navigator's listeners, and on each page the number of guards it has installed.
+    <div className={`${styles.navigator} ${PremiumTransitions.rootClassName}`} data-key="navigator" data-system-back={backReady ? 'ready' : undefined}>
       {entries.map((entry, i) => (
         <EntryContext.Provider key={entry.id} value={entry.id}>
           {entry.kind === 'page' ? (
-            <PageHost entry={entry} index={i} hidden={i < topPage && entry.phase === 'still'} inert={i !== lastLive(entries)} />
+            <PageHost entry={entry} index={i} hidden={i < topPage && entry.phase === 'still'} inert={i !== lastLive(entries)} guards={nav.willPopCount(entry.id)} />
           ) : (
             <ModalHost nav={nav} entry={entry} index={i} inert={i !== lastLive(entries)} />
           )}
@@ -164,7 +172,7 @@ function lastLive(entries: readonly NavEntry[]): number {
   return -1;
 }
 
-function PageHost({ entry, index, hidden, inert }: { entry: NavEntry; index: number; hidden: boolean; inert: boolean }) {
+function PageHost({ entry, index, hidden, inert, guards }: { entry: NavEntry; index: number; hidden: boolean; inert: boolean; guards: number }) {
   const phase = PremiumTransitions.className(entry.phase);
   return (
     <section
@@ -172,6 +180,7 @@ function PageHost({ entry, index, hidden, inert }: { entry: NavEntry; index: num
       style={{ zIndex: index, visibility: hidden ? 'hidden' : undefined }}
       data-key={entry.key}
       data-nav-entry="page"
+      data-will-pop={guards}
       aria-hidden={hidden || undefined}
       inert={inert || undefined}
     >

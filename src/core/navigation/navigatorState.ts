@@ -158,6 +158,11 @@ export class NavigatorState extends ChangeNotifier {
     if (entry && entry.kind !== 'page' && entry.dismissible) this._close(entry, undefined);
   }
 
+  /** How many guards the entry's page has installed. */
+  willPopCount(id: number): number {
+    return this._stack.find((e) => e.id === id)?.guards.size ?? 0;
+  }
+
   addWillPop(id: number, guard: WillPopGuard): () => void {
     const entry = this._stack.find((e) => e.id === id);
     if (!entry) return () => {};

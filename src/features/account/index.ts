@@ -1,4 +1,3 @@
-export * from './components';
 export * from './history';
 export * from './earnings';
 export {

@@ -4,7 +4,7 @@ import { useMotionDuration } from '../../core/motion';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { Fixtures } from '../../data/mock/fixtures';
 import { DriverReadiness } from '../../domain/delivery';
-import { StateCard, AccountCard, AccountRow } from '../account';
+import { StateCard, AccountCard, AccountRow } from '../accountKit';
 import { NewOrderCard } from '../offers';
 import { OfflineMap } from '../map';
 import { RoadSummary } from '../road';

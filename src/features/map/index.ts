@@ -1,11 +1,11 @@
 export { NavigationMap, type NavigationMapProps } from './navigationMap';
 export { OfflineMap } from './offlineMap';
-export { ServerMapLayer, type ServerMapLayerProps, type MapLayerProps } from './serverMapLayer';
+export { ServerMapLayer, type ServerMapLayerProps } from './serverMapLayer';
+export type { MapLayerProps } from './mapLayerProps';
 export { SatelliteConfig, chosenTiles } from './satelliteConfig';
 export { RoadViewport } from './roadViewport';
 export { ZERO_PADDING, type MapPadding } from './mapCamera';
 export { streetTiles, satelliteTiles, type TileSource } from './tileSources';
 export { coordinate } from './mapPoints';
 export { NavigationScreen, NEXT_STEP_LABELS, type NavigationScreenProps } from './navigationScreen';
-export { NavigationExit } from './navigationExit';
 export { loadMapKit, type MapKit } from './mapKitLoader';

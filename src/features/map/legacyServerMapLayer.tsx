@@ -2,18 +2,18 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } f
 import { createPortal } from 'react-dom';
 import { Icon, Icons, useDesignTheme } from '../../core/design';
 import { useListenables } from '../../core/state';
-import type { AppDependencies } from '../../data/connected/appDependencies';
 import type { GeoPoint } from '../../domain/delivery/roadGeometry';
 import { LiveCourierMarker } from './liveCourierMarker';
 import { COURIER_MARKER_SIZE } from './courierMarker';
 import { MapAttribution } from './mapAttribution';
 import { mapBindingsOf, type MapBindings } from './mapBindings';
-import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView, type MapPadding } from './mapCamera';
+import { INITIAL_ZOOM, MapCamera, type CameraInputs, type CameraView } from './mapCamera';
 import { mapScene, type MapScene } from './mapScene';
 import { MapView, NorthButton, type MapLine } from './mapKit';
 import { PhotoLocationPin, PIN_HEIGHT, PIN_WIDTH } from './photoLocationPin';
 import { chosenTiles } from './satelliteConfig';
 import { TintFilter } from './tintFilter';
+import type { MapLayerProps } from './mapLayerProps';
 import styles from './mapLayer.module.css';
 
 export const MAP_PLACEHOLDER = 'فعّل الموقع لعرض الخريطة';
@@ -25,17 +25,6 @@ const CUSTOMER_COLOR = '#CE351C';
 // Markers stack in their listed order whatever their latitude.
 const Z_STEP = 10;
 
-/** The inputs of the map itself. */
-export interface MapLayerProps {
-  root: AppDependencies;
-  follow: boolean;
-  satellite: boolean;
-  /** Raised by one per request for a whole-route fit; the padding is set first. */
-  fitRequests: number;
-  fitPadding: MapPadding;
-  /** Told false when a gesture detaches a following map. */
-  onFollowChanged?: ((follow: boolean) => void) | undefined;
-}
 
 /** The map: tiles, road line, places, pins, the courier and the credit. */
 export default function LegacyServerMapLayer(props: MapLayerProps) {

@@ -5,9 +5,9 @@ import { NavigatorProvider, useNavigator } from '../../core/navigation';
 import { setMethodHandler } from '../../core/platform/channels';
 import { ChannelNames } from '../../core/platform/channelNames';
 import { installWebPlatform } from '../../core/platform/web/webPlatform';
-import { DeliveryStage, DemoDeliveryMachine, DemoLocationState } from '../../domain/delivery';
+import { DeliveryStage, DemoDeliveryMachine, DemoLocationState, NavigationExit } from '../../domain/delivery';
 import { ChatPeer } from '../../domain/delivery';
-import type { TaskCommunication } from '../orders';
+import type { TaskCommunication } from '../taskFlow';
 import { FakeMapBindings, mapTestRoot, positionFix } from './mapTestRoot';
 import { NavigationScreen } from './navigationScreen';
 
@@ -68,7 +68,8 @@ function Home() {
   const nav = useNavigator();
   const [exit, setExit] = useState('none');
   const open = () => {
-    void nav.push(() => <NavigationScreen deps={root} communication={communication} />, { key: 'navigation' }).then((result) => setExit(String(result)));
+    void nav.push<NavigationExit>(() => <NavigationScreen deps={root} communication={communication} />, { key: 'navigation' })
+      .then((result) => setExit(result === undefined ? 'undefined' : NavigationExit[result]));
   };
   return (
     <main style={{ padding: 18, display: 'flex', flexDirection: 'column', gap: 12 }}>

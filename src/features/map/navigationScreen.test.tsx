@@ -7,10 +7,9 @@ import { resetChannels } from '../../core/platform/channels';
 import { ChannelNames } from '../../core/platform/channelNames';
 import { recordChannel } from '../../core/platform/recordingChannel';
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import { DEMO_PROOF_CODE, DeliveryLeg, DeliveryStage, DemoDeliveryMachine, DemoLocationState } from '../../domain/delivery';
-import type { TaskCommunication } from '../orders';
+import { DEMO_PROOF_CODE, DeliveryLeg, DeliveryStage, DemoDeliveryMachine, DemoLocationState, NavigationExit } from '../../domain/delivery';
+import type { TaskCommunication } from '../taskFlow';
 import { mapTestRoot } from './mapTestRoot';
-import { NavigationExit } from './navigationExit';
 import { bannerMetres, remaining, NavigationScreen, sheetLayout } from './navigationScreen';
 
 beforeEach(() => {

@@ -1,8 +1,6 @@
 import { lazy, Suspense } from 'react';
-import type { MapLayerProps } from './legacyServerMapLayer';
+import type { MapLayerProps } from './mapLayerProps';
 import styles from './mapLayer.module.css';
-
-export type { MapLayerProps };
 
 export interface ServerMapLayerProps extends MapLayerProps {
   landmarks: boolean;

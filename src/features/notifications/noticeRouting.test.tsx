@@ -8,7 +8,8 @@ import { connectedError } from '../../data/connected/backend';
 import { PresentationData } from '../../data/connected/chat';
 import { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatPeer, ChatThread, DeliveryOffer, DeliveryStage, DemoDeliveryMachine } from '../../domain/delivery';
-import { HistoryDetail, InfoScreen } from '../account';
+import { HistoryDetail } from '../account';
+import { InfoScreen } from '../accountKit';
 import { pastOrder } from '../account/history/historySamples';
 import { openNotificationTarget, type NoticeContext, type NoticeGateway, type NoticeRoot, type NoticeScreens } from './noticeRouting';
 

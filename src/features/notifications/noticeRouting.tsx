@@ -6,7 +6,8 @@ import { connectedError, isValidUuid } from '../../data/connected/backend';
 import type { MockChatRepository } from '../../data/mock/chatStore';
 import type { SessionGateway } from '../../data/mock/demoDependencies';
 import { type DemoNotice, DeliveryStage, NoticeKind } from '../../domain/delivery';
-import { HistoryDetail, InfoScreen, openAccount, type HistoryDependencies } from '../account';
+import { HistoryDetail, type HistoryDependencies } from '../account';
+import { InfoScreen, openAccount } from '../accountKit';
 
 /**
  * The screens the routing opens that belong to other areas; the application root

@@ -15,6 +15,8 @@ import { SHEET_ENTER_MS, SHEET_EXIT_EASING, SHEET_EXIT_MS, springEasing } from '
 import styles from './offerScreen.module.css';
 
 const ACCEPT_GREEN = '#0F8748';
+// The fee's green on the dark card: the light one reads at 3.3:1 there, short of 4.5:1.
+const FEE_GREEN_DARK = '#19C869';
 const DECLINE_RED = '#F12643';
 const STORE_ORANGE = '#FF870E';
 const SPRING = springEasing();
@@ -130,6 +132,7 @@ function MapControl({ icon, label, dataKey, onPressed }: { icon: IconData; label
 
 function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreenState }) {
   const view = root.view;
+  const feeGreen = useDesignTheme().brightness === 'dark' ? FEE_GREEN_DARK : ACCEPT_GREEN;
   return (
     <>
       <div className={styles.header}>
@@ -153,7 +156,7 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
       </Surface>
       <Surface className={styles.card} radius={20} padding={14}>
         <div className={styles.figures}>
-          <Figure icon={OfferIcons.payments} color={ACCEPT_GREEN} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
+          <Figure icon={OfferIcons.payments} color={feeGreen} value={`${view.feeLabel} د.ع`} label="أجرة التوصيل" />
           <Figure icon={OfferIcons.route} value={view.pickupDistance} label="المسافة الكلية" />
           <Figure icon={OfferIcons.timer} value={view.etaLabel} label="الوقت المتوقع" />
         </div>

@@ -10,7 +10,7 @@ import { createAppDependencies, type AppDependencies } from '../../data/connecte
 import { ConnectedServices, createBackendClient } from '../../data/connected/backend';
 import { ChatPeer, DeliveryStage } from '../../domain/delivery';
 import { OrderScreen } from './orderScreen';
-import type { TaskCommunication } from './taskCommunication';
+import type { TaskCommunication } from '../taskFlow';
 
 // A page for browser tests only (never in a production build): the order screen over a
 // real sync engine and the local backend given by "?backend=…&key=…". The test signs in

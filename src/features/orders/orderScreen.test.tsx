@@ -5,11 +5,10 @@ import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
-import { ChatPeer, DEMO_PROOF_CODE, DeliveryStage, DemoDeliveryMachine, DemoLocationState } from '../../domain/delivery';
-import { NavigationExit } from '../map';
+import { ChatPeer, DEMO_PROOF_CODE, DeliveryStage, DemoDeliveryMachine, DemoLocationState, NavigationExit } from '../../domain/delivery';
 import { headerHeight, milestoneOf, ORDER_STAGE_TEXTS, OrderScreen } from './orderScreen';
-import type { TaskCommunication } from './taskCommunication';
-import { byKey } from './taskFlowTesting';
+import type { TaskCommunication } from '../taskFlow';
+import { byKey } from '../taskFlow/taskFlowTesting';
 
 beforeEach(() => {
   vi.useFakeTimers();

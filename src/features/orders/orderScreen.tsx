@@ -19,11 +19,9 @@ import { useModal, useNavigator, useOpenedFor } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { connectedError } from '../../data/connected/backend';
-import { ChatPeer, DeliveryStage } from '../../domain/delivery';
-import { communicate, type TaskCommunication } from './taskCommunication';
-import { TaskFlow } from './taskFlow';
+import { ChatPeer, DeliveryStage, NavigationExit } from '../../domain/delivery';
+import { communicate, TaskFlow, useTaskFlowScreen, type TaskCommunication } from '../taskFlow';
 import { OrderIcons } from './orderIcons';
-import { useTaskFlowScreen } from './taskScreen';
 import styles from './orderScreen.module.css';
 
 /** Button label and stage caption by stage index. */
@@ -163,7 +161,7 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
 
   const openNavigation = async () => {
     // The map stays out of this screen's code until it is opened.
-    const { NavigationScreen, NavigationExit } = await import('../map');
+    const { NavigationScreen } = await import('../map');
     if (!screen.shown) return;
     const exit = await nav.push(() => <NavigationScreen deps={deps} communication={communication} />, { key: 'navigation' });
     if (!screen.shown) return;

@@ -6,7 +6,7 @@ import { useListenable } from '../../core/state';
 import { documentLifecycle, type AppLifecycle } from '../../core/updates';
 import { Fixtures } from '../../data/mock/fixtures';
 import { FUEL_SOURCE_MANUAL_TRIP, type FuelEntry, type FuelRepository } from '../../domain/fuel';
-import { AccountCard, AccountPage, muted, text, useAccountTheme, type AccountHost } from '../account';
+import { AccountCard, AccountPage, muted, text, useAccountTheme, type AccountHost } from '../accountKit';
 import { FuelGauge } from './fuelGauge';
 import { fuelForm, FuelFormKind } from './fuelForms';
 import { FuelIcons } from './fuelIcons';

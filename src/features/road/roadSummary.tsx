@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { Icon, useScaledSize } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
-import { openAccount } from '../account';
+import { openAccount } from '../accountKit';
 import { CompactFuelGauge } from './compactFuelGauge';
 import { FuelScreen } from './fuelScreen';
 import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueParts } from './roadTexts';

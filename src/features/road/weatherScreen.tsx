@@ -3,7 +3,7 @@ import { DemoLabel, Icon, Icons, PressButton } from '../../core/design';
 import { Motion, useMotionDuration } from '../../core/motion';
 import { useListenables } from '../../core/state';
 import { DemoWeather, WEATHER_UPDATE_FAILED_TEXT } from '../../data/mock/weatherStore';
-import { AccountCard, AccountPage, muted, text, useAccountTheme } from '../account';
+import { AccountCard, AccountPage, muted, text, useAccountTheme } from '../accountKit';
 import { readingLine } from './roadTexts';
 import { refreshPosition, type RoadHost } from './roadHost';
 import { WeatherIcons, weatherSymbol } from './weatherIcons';

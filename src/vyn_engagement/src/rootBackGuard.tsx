@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { systemContentClock, useEngagementBridge } from './engagementBridge';
 
 export const EXIT_HINT = 'اضغط رجوع مرة ثانية للخروج';
@@ -18,7 +18,8 @@ export function VynRootBackGuard({ child, isRoot, onBack }: VynRootBackGuardProp
   const bridge = useEngagementBridge();
   const lastPress = useRef<number | null>(null);
   const latest = useRef({ bridge, isRoot, onBack });
-  useEffect(() => {
+  // Before the screen shows the new tab, so a back press reads the tab on screen.
+  useLayoutEffect(() => {
     latest.current = { bridge, isRoot, onBack };
   });
 

@@ -1,6 +1,6 @@
 import { D } from '../../../core/design';
 import { Fixtures } from '../../../data/mock/fixtures';
-import { muted, text, useAccountTheme } from '../components';
+import { muted, text, useAccountTheme } from '../../accountKit';
 import { useScaledSize } from '../../../core/design';
 import { barHeight, thousandsLabel, type EarningsBucket } from './earningsModel';
 import { useTween } from './tween';

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useListenable } from '../../../core/state';
 import { type Clock, systemClock } from '../../../core/time';
 import { Fixtures } from '../../../data/mock/fixtures';
-import { AccountCard, AccountPage, ChoicePill, muted, section, text, useAccountTheme, type AccountHost } from '../components';
+import { AccountCard, AccountPage, ChoicePill, muted, section, text, useAccountTheme, type AccountHost } from '../../accountKit';
 import { useScaledSize } from '../../../core/design';
 import { EarningsPeriod, earningsFigures, initialIndex, PERIODS } from './earningsModel';
 import { useTween } from './tween';

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AdaptiveViewport, PressButton, ThemeScope } from '../../../core/design';
 import { NavigatorProvider, useNavigator } from '../../../core/navigation';
 import type { HistoryEntry } from '../../../domain/delivery';
-import { openAccount } from '../components';
+import { openAccount } from '../../accountKit';
 import { EarningsScreen } from '../earnings';
 import { HistoryScreen } from './historyScreen';
 import { pastOrder, sampleReceipt } from './historySamples';

@@ -5,7 +5,7 @@ import { useMotionDuration } from '../../../core/motion';
 import { useNavigator } from '../../../core/navigation';
 import { useListenable } from '../../../core/state';
 import { HistoryFilter, type HistoryEntry } from '../../../domain/delivery';
-import { AccountCard, AccountPage, ChoicePill, muted, openAccount, text, useAccountTheme } from '../components';
+import { AccountCard, AccountPage, ChoicePill, muted, openAccount, text, useAccountTheme } from '../../accountKit';
 import { HistoryDetail } from './historyDetail';
 import type { HistoryDependencies } from './historyDependencies';
 import { clockText, creditedFee, dayHeader, dinars, orderLabel, startsDay } from './historyText';

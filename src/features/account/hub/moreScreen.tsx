@@ -6,7 +6,7 @@ import { AboutScreen } from '../../auth';
 import { WeatherScreen, type RoadHost } from '../../road';
 import type { AccountDependencies, AccountLinks } from '../accountDependencies';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, AccountPage, AccountRow, openAccount, section, useAccountTheme } from '../components';
+import { AccountCard, AccountPage, AccountRow, openAccount, section, useAccountTheme } from '../../accountKit';
 import { EarningsScreen } from '../earnings';
 import { HistoryScreen, type HistoryDependencies } from '../history';
 import { ProfileScreen } from '../profile/profileScreen';

@@ -4,7 +4,7 @@ import { StateError } from '../../../core/errors';
 import { useListenable } from '../../../core/state';
 import { connectedError } from '../../../data/connected/backend';
 import { profileSaverOf, type AccountDependencies } from '../accountDependencies';
-import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../components';
+import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export const NAME_MAX_LENGTH = 60;

@@ -1,7 +1,7 @@
 import { D } from '../../../core/design';
 import { useModal, type NavigatorState } from '../../../core/navigation';
 import type { AccountDependencies } from '../accountDependencies';
-import { feedback } from '../components';
+import { feedback } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export const LogoutTexts = {

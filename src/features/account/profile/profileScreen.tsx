@@ -4,7 +4,7 @@ import { useNavigator } from '../../../core/navigation';
 import { useListenables } from '../../../core/state';
 import type { AccountDependencies, AccountLinks } from '../accountDependencies';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, AccountPage, AccountRow, BRAND_COLOR, InfoScreen, muted, openAccount, text, useAccountTheme } from '../components';
+import { AccountCard, AccountPage, AccountRow, BRAND_COLOR, InfoScreen, muted, openAccount, text, useAccountTheme } from '../../accountKit';
 import { SettingsScreen } from '../settings/settingsScreen';
 import { ProfileEdit } from './profileEdit';
 import { logout, type LogoutBusy } from './profileLogout';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { D } from '../../../core/design';
 import { useModal, type NavigatorState } from '../../../core/navigation';
 import { accountGatewayOf, phoneNotificationsOf, type AccountDependencies } from '../accountDependencies';
-import { feedback } from '../components';
+import { feedback } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export const DeletionTexts = {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Icon } from '../../../core/design';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme, type AccountHost } from '../components';
+import { AccountCard, AccountPage, BRAND_COLOR, muted, text, useAccountTheme, type AccountHost } from '../../accountKit';
 
 export const APP_VERSION = '1.5.13';
 const BRAND_IMAGE = '/assets/images/delivery-brand.png';

@@ -2,7 +2,7 @@ import { Icon } from '../../../core/design';
 import { useListenable } from '../../../core/state';
 import type { PhoneNotifications } from '../accountDependencies';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, text, useAccountTheme } from '../components';
+import { AccountCard, text, useAccountTheme } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export const PERMISSION_ENABLE = 'تفعيل الإشعارات';

@@ -7,7 +7,7 @@ import { TovraUpdateGate } from '../../../core/updates';
 import type { MockAccountRepository } from '../../../data/mock/accountStore';
 import { phoneNotificationsOf, type AccountDependencies, type AccountLinks } from '../accountDependencies';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { AccountCard, AccountPage, AccountRow, BACK_TOOLTIP, feedback, InfoScreen, openAccount } from '../components';
+import { AccountCard, AccountPage, AccountRow, BACK_TOOLTIP, feedback, InfoScreen, openAccount } from '../../accountKit';
 import { deleteAccount } from './accountDeletion';
 import { AppInformationScreen, APP_VERSION } from './appInformationScreen';
 import { NotificationPermissionCard } from './notificationPermissionCard';

@@ -1,5 +1,5 @@
 import { Icon, type IconData } from '../../../core/design';
-import { muted, text, useAccountTheme } from '../components';
+import { muted, text, useAccountTheme } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export interface SwitchRowProps {

@@ -4,7 +4,7 @@ import { useNavigator } from '../../../core/navigation';
 import { DeviceVibration, type VibrationStatus } from '../../../core/platform/deviceVibration';
 import { documentLifecycle, type AppLifecycle } from '../../../core/updates';
 import { AccountScreenIcons } from '../accountScreenIcons';
-import { BACK_TOOLTIP, BRAND_COLOR } from '../components';
+import { BACK_TOOLTIP, BRAND_COLOR } from '../../accountKit';
 import styles from '../accountScreens.module.css';
 
 export const VibrationTexts = {

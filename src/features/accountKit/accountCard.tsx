@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useMotionDuration } from '../../../core/motion';
+import { useMotionDuration } from '../../core/motion';
 
 export interface AccountCardProps {
   children?: ReactNode;

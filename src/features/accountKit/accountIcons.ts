@@ -1,4 +1,4 @@
-import type { IconData } from '../../../core/design';
+import type { IconData } from '../../core/design';
 
 export const AccountIcons = {
   refresh: {

@@ -1,5 +1,5 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { D, type DesignTheme } from '../../../core/design';
+import { D, type DesignTheme } from '../../core/design';
 
 /** The account area's themes: `D`'s, with the area's own text colours and page backgrounds. */
 export function accountTheme(dark: boolean): DesignTheme {

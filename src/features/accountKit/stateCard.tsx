@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { Icon, PressButton, type IconData } from '../../../core/design';
-import { useMotionDuration } from '../../../core/motion';
+import { Icon, PressButton, type IconData } from '../../core/design';
+import { useMotionDuration } from '../../core/motion';
 import { AccountCard } from './accountCard';
 import { AccountIcons } from './accountIcons';
 import { muted, text, useAccountTheme } from './accountTheme';

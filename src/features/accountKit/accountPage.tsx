@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { D, Icon, ThemeScope, themeVariables, Icons } from '../../../core/design';
-import { reducedMotion } from '../../../core/motion';
-import { useNavigator, useEntryId } from '../../../core/navigation';
-import { useListenable } from '../../../core/state';
-import type { MockAccountRepository } from '../../../data/mock/accountStore';
+import { D, Icon, ThemeScope, themeVariables, Icons } from '../../core/design';
+import { reducedMotion } from '../../core/motion';
+import { useNavigator, useEntryId } from '../../core/navigation';
+import { useListenable } from '../../core/state';
+import type { MockAccountRepository } from '../../data/mock/accountStore';
 import { accountTheme, AccountThemeProvider, text } from './accountTheme';
 import styles from './accountComponents.module.css';
 

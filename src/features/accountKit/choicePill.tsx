@@ -1,6 +1,6 @@
-import { useMotionDuration } from '../../../core/motion';
+import { useMotionDuration } from '../../core/motion';
 import { muted, text, useAccountTheme } from './accountTheme';
-import { useScaledSize } from '../../../core/design';
+import { useScaledSize } from '../../core/design';
 import styles from './accountComponents.module.css';
 
 export const BRAND_COLOR = '#CE351C';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Motion, useReducedMotion } from '../../../core/motion';
-import { useEntryId, useNavigator, type NavigatorState } from '../../../core/navigation';
-import { useListenable } from '../../../core/state';
+import { Motion, useReducedMotion } from '../../core/motion';
+import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
+import { useListenable } from '../../core/state';
 import styles from './accountComponents.module.css';
 
 export const ACCOUNT_FADE_IN_MS = 440;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Icons } from '../../../core/design';
-import { reducedMotion } from '../../../core/motion';
-import { NavigatorProvider, NavigatorState } from '../../../core/navigation';
-import { MockAccountRepository } from '../../../data/mock/accountStore';
+import { Icons } from '../../core/design';
+import { reducedMotion } from '../../core/motion';
+import { NavigatorProvider, NavigatorState } from '../../core/navigation';
+import { MockAccountRepository } from '../../data/mock/accountStore';
 import { AccountPage } from './accountPage';
 import { AccountRow } from './accountRow';
 import { ChoicePill } from './choicePill';

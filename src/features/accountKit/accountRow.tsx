@@ -1,4 +1,4 @@
-import { Icon, Icons, ProgressCircle, type IconData } from '../../../core/design';
+import { Icon, Icons, ProgressCircle, type IconData } from '../../core/design';
 import { muted, text, useAccountTheme } from './accountTheme';
 import styles from './accountComponents.module.css';
 
