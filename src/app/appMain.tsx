@@ -1,14 +1,19 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
+import { preferenceStore } from '../core/storage/preferenceStore';
 import { SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
 import { DemoApp, StartupFailed } from './demoApp';
 import styles from './demoApp.module.css';
+import { storedUserId } from './sessionStorage';
+import { StartLogin, type RuntimeLoader } from './startLogin';
 
 export interface MainParts {
   initializeDiagnostics(): Promise<void>;
   record(event: DeliveryEvent, details: RecordDetails): void;
+  /** The user of the session an earlier start stored, read without the backend client. */
+  storedUserId(): Promise<string | null>;
   /** The backend client, the gateway and the notification service. */
   startServices(): Promise<AppStart>;
   render(node: ReactNode): void;
@@ -40,19 +45,34 @@ class StartGuard extends Component<GuardProps, { failed: boolean }> {
   }
 }
 
+interface StartViewProps {
+  /** The runtime of a start with a stored session, once loaded. */
+  runtime: AppRuntime | null;
+  /** No session is stored: after the welcome comes the login, before the backend client. */
+  signedOut: boolean;
+  load: RuntimeLoader;
+  onRiderSettled: () => void;
+  onFailure: (error: unknown) => void;
+}
+
 /**
- * The welcome, shown while the backend client, the session and the composition root load; it
- * stays over the root until its own timeline is done, then hands over to the login or the gate.
+ * The welcome, shown at once; the root comes beneath it once the backend client and the session
+ * are loaded, and the welcome stays over it until its own timeline is done, then hands over to
+ * the root's login or gate. Without a stored session the login follows the welcome before the
+ * backend client has loaded, and the root takes over once the courier is signed in.
  */
-function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailure: (error: unknown) => void }) {
+function StartView({ runtime: started, signedOut, load, onRiderSettled, onFailure }: StartViewProps) {
   const [welcomeDone, setWelcomeDone] = useState(false);
+  const [signedIn, setSignedIn] = useState<AppRuntime | null>(null);
   const [handedOver, setHandedOver] = useState(false);
+  const runtime = started ?? signedIn;
   useEffect(() => {
     if (!runtime || !welcomeDone || handedOver) return;
     // The root started in its own effect, which runs before this one.
     runtime.root.welcomeDone();
     setHandedOver(true);
   }, [runtime, welcomeDone, handedOver]);
+  const login = signedOut && welcomeDone && !started;
   return (
     <>
       {runtime && (
@@ -62,34 +82,66 @@ function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailu
       )}
       {!handedOver && (
         <div className={styles.welcome}>
-          <ThemeScope>
-            <AdaptiveViewport>
-              <div data-key="splash" className={styles.phase}>
-                <SplashScreen onDone={() => setWelcomeDone(true)} />
-              </div>
-            </AdaptiveViewport>
-          </ThemeScope>
+          {login ? (
+            <StartGuard onFailure={onFailure}>
+              <StartLogin load={load} onSignedIn={setSignedIn} />
+            </StartGuard>
+          ) : (
+            <ThemeScope>
+              <AdaptiveViewport>
+                <div data-key="splash" className={styles.phase}>
+                  <SplashScreen onDone={() => setWelcomeDone(true)} onRiderSettled={onRiderSettled} />
+                </div>
+              </AdaptiveViewport>
+            </ThemeScope>
+          )}
         </div>
       )}
     </>
   );
 }
 
-/** The entry point: diagnostics first, the welcome at once, then the services and the root in one guarded block. */
+/** One load of the runtime shared by every caller; a failed one is tried again by the next. */
+function runtimeLoader(parts: MainParts): RuntimeLoader {
+  let loading: Promise<AppRuntime> | null = null;
+  return () => {
+    loading ??= Promise.all([parts.startServices(), import('./appRuntime')]).then(([start, { AppRuntime }]) => {
+      const runtime = new AppRuntime(start);
+      runtime.welcomeOutside = true;
+      return runtime;
+    });
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+}
+
+/**
+ * The entry point: the welcome at once; once its rider has come, diagnostics and then, with a
+ * stored session, the services and the root in one guarded block.
+ */
 export async function main(parts: MainParts): Promise<void> {
-  await parts.initializeDiagnostics();
   let recorded = false;
   const failed = (error: unknown) => {
     if (recorded) return;
     recorded = true;
     parts.record(DeliveryEvent.startupFailed, failureDetails(error));
   };
-  parts.render(<StartView runtime={null} onFailure={failed} />);
+  const load = runtimeLoader(parts);
+  let riderSettled!: () => void;
+  const rider = new Promise<void>((resolve) => (riderSettled = resolve));
+  const show = (runtime: AppRuntime | null, signedOut: boolean) =>
+    parts.render(<StartView runtime={runtime} signedOut={signedOut} load={load} onRiderSettled={riderSettled} onFailure={failed} />);
+  show(null, false);
+  // Nothing competes with the rider for the link.
+  await rider;
+  await parts.initializeDiagnostics();
   try {
-    const [start, { AppRuntime }] = await Promise.all([parts.startServices(), import('./appRuntime')]);
-    const runtime = new AppRuntime(start);
-    runtime.welcomeOutside = true;
-    parts.render(<StartView runtime={runtime} onFailure={failed} />);
+    // Storage that cannot be read holds no session the client could restore either.
+    if ((await parts.storedUserId().catch(() => null)) === null) {
+      show(null, true);
+      return;
+    }
+    show(await load(), false);
   } catch (error) {
     failed(error);
     parts.render(<StartupFailed />);
@@ -99,7 +151,8 @@ export async function main(parts: MainParts): Promise<void> {
 export const defaultMainParts = (render: (node: ReactNode) => void): MainParts => ({
   initializeDiagnostics: () => DeliveryDiagnostics.initialize(),
   record: (event, details) => DeliveryDiagnostics.log.record(event, details),
-  // The backend client and everything on it load beside the welcome, not before it.
+  storedUserId: () => storedUserId(preferenceStore()),
+  // The backend client and everything on it load beside the welcome or the login, not before them.
   startServices: async () => (await import('./appRuntime')).startServices(),
   render,
 });

@@ -12,6 +12,8 @@ export interface SplashScreenProps {
   onDone: () => void;
   /** Loads the local map picture into the image cache. */
   precache?: () => Promise<unknown>;
+  /** The rider is settled (see WelcomeSequence): the start may fetch what comes next. */
+  onRiderSettled?: () => void;
   clock?: Clock;
 }
 
@@ -22,14 +24,19 @@ export function SplashScreen(props: SplashScreenProps) {
   return <WelcomeScreen {...props} />;
 }
 
-export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock }: SplashScreenProps) {
-  const onDoneRef = useRef(onDone);
+export function WelcomeScreen({ onDone, precache = precacheLocalMap, onRiderSettled, clock }: SplashScreenProps) {
+  const callbacks = useRef({ onDone, onRiderSettled });
   useEffect(() => {
-    onDoneRef.current = onDone;
+    callbacks.current = { onDone, onRiderSettled };
   });
   const [sequence, setSequence] = useState<WelcomeSequence | null>(null);
   useEffect(() => {
-    const created = new WelcomeSequence({ onDone: () => onDoneRef.current(), precache, clock });
+    const created = new WelcomeSequence({
+      onDone: () => callbacks.current.onDone(),
+      onRiderSettled: () => callbacks.current.onRiderSettled?.(),
+      precache,
+      clock,
+    });
     setSequence(created);
     const onVisibility = () => created.setActive(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
