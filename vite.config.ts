@@ -3,6 +3,7 @@ import { relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { chunkName } from './scripts/chunkNames';
 
 /** Pages for development and browser tests only; a production build never holds them. */
 function testPages(): Record<string, string> {
@@ -36,6 +37,7 @@ function bundleReport(): Plugin {
           imports: chunk.imports,
           dynamicImports: chunk.dynamicImports,
           modules: chunk.moduleIds.map((id) => relative(__dirname, id)),
+          css: [...(chunk.viteMetadata?.importedCss ?? [])],
         }));
       writeFileSync(target, JSON.stringify(chunks, null, 1));
     },
@@ -56,11 +58,12 @@ export default defineConfig(({ mode }) => ({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
       },
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     restoreMocks: true,
   },
