@@ -30,6 +30,7 @@ export function WelcomeScreen({ onDone, precache = precacheLocalMap, onRiderSett
     callbacks.current = { onDone, onRiderSettled };
   });
   const [sequence, setSequence] = useState<WelcomeSequence | null>(null);
+  const reduced = useReducedMotion();
   useEffect(() => {
     const created = new WelcomeSequence({
       onDone: () => callbacks.current.onDone(),
@@ -45,7 +46,8 @@ export function WelcomeScreen({ onDone, precache = precacheLocalMap, onRiderSett
       created.dispose();
     };
   }, [precache, clock]);
-  return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeCanvas />;
+  // Until the sequence exists the welcome stands in its first state, as the page's own first frame has it.
+  return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeLayout timeline="paused" ready={false} poster={reduced} />;
 }
 
 function WelcomeCanvas({ children, timeline }: { children?: ReactNode; timeline?: string }) {
@@ -75,14 +77,36 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
     sequence.settings(reduced);
   }, [sequence, reduced]);
   const [riderBroken, setRiderBroken] = useState(false);
-  const [brandBroken, setBrandBroken] = useState(false);
-  const [posterBroken, setPosterBroken] = useState(false);
   const { timeline, ready } = sequence;
   const state = timeline.complete || sequence.reduceMotion ? 'complete' : timeline.running ? 'running' : 'paused';
-  const poster = sequence.reduceMotion || riderBroken;
-
   return (
-    <WelcomeCanvas timeline={state}>
+    <WelcomeLayout
+      timeline={state}
+      ready={ready}
+      poster={sequence.reduceMotion || riderBroken}
+      onRiderShown={() => sequence.riderShown()}
+      onRiderFailed={() => {
+        setRiderBroken(true);
+        sequence.riderFailed();
+      }}
+    />
+  );
+}
+
+interface WelcomeLayoutProps {
+  timeline: 'paused' | 'running' | 'complete';
+  ready: boolean;
+  /** The still rider instead of the animated one. */
+  poster: boolean;
+  onRiderShown?: () => void;
+  onRiderFailed?: () => void;
+}
+
+function WelcomeLayout({ timeline, ready, poster, onRiderShown, onRiderFailed }: WelcomeLayoutProps) {
+  const [brandBroken, setBrandBroken] = useState(false);
+  const [posterBroken, setPosterBroken] = useState(false);
+  return (
+    <WelcomeCanvas timeline={timeline}>
       <div className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.reveal} style={revealStyle(0)}>
@@ -117,11 +141,8 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
                 alt=""
                 aria-hidden="true"
                 data-key="welcome-animation"
-                onLoad={() => sequence.riderShown()}
-                onError={() => {
-                  setRiderBroken(true);
-                  sequence.riderFailed();
-                }}
+                onLoad={onRiderShown}
+                onError={onRiderFailed}
               />
             )}
           </div>
