@@ -4,7 +4,7 @@
 // FIRST_SCREEN_BUDGET bytes and holds none of the heavy parts, and each part with a limit of
 // its own stays under it. The bundle check looks in the same files for anything of development.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +19,15 @@ export const HEAVY_PARTS = [
   { name: 'push SDK', pattern: /node_modules\/(@firebase|firebase)\// },
   { name: 'crash-report SDK', pattern: /node_modules\/@sentry/ },
 ];
+
+/** Pictures of the first screen held to a size as served (they do not compress further). */
+export const PICTURE_LIMITS = [{ name: 'the animated rider', file: 'assets/animations/delivery_rider_blue.webp', bytes: 40 * 1000 }];
+
+export function pictureFailures(sizeOf) {
+  return PICTURE_LIMITS.filter((picture) => sizeOf(picture.file) > picture.bytes).map(
+    (picture) => `${picture.name} is ${sizeOf(picture.file)} bytes, over ${picture.bytes}`,
+  );
+}
 
 /** What counts against the budget: scripts, style sheets and the page; pictures and fonts are listed apart. */
 const COUNTED = /\.(js|css|html)$/;
@@ -94,6 +103,7 @@ function main() {
     const fetched = JSON.parse(execFileSync('npx', ['tsx', 'scripts/firstScreenFetches.ts', dist], { encoding: 'utf8' }));
     const gzipSizeOf = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
     const result = measure(chunks, gzipSizeOf, ['index.html', ...fetched]);
+    result.failures.push(...pictureFailures((file) => statSync(join(dist, file)).size));
     const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
     console.log(`first screen before the login: ${kb(result.gzip)} gzip of ${kb(FIRST_SCREEN_BUDGET)}`);
     for (const file of result.files) console.log(`  ${file} ${kb(gzipSizeOf(file))}`);

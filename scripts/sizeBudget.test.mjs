@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREEN_BUDGET, HEAVY_PARTS, firstScreen, measure } from './sizeBudget.mjs';
+import { FIRST_SCREEN_BUDGET, HEAVY_PARTS, PICTURE_LIMITS, firstScreen, measure, pictureFailures } from './sizeBudget.mjs';
 
 const chunk = (file, { isEntry = false, imports = [], dynamicImports = [], modules = [], css = [] } = {}) => ({
   file,
@@ -59,6 +59,14 @@ describe('size budget', () => {
     } finally {
       map.limit = previous;
     }
+  });
+
+  it.each([
+    [40_000, []],
+    [40_001, ['the animated rider is 40001 bytes, over 40000']],
+  ])('holds the animated rider of %i bytes to its size', (bytes, failures) => {
+    expect(PICTURE_LIMITS.map((p) => p.file)).toContain('assets/animations/delivery_rider_blue.webp');
+    expect(pictureFailures((file) => (file.endsWith('.webp') ? bytes : 0))).toEqual(failures);
   });
 
   it('refuses a build without the entry', () => {
