@@ -140,3 +140,62 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+declare global {
+  interface Window {
+    __benchNext?: Promise<number>;
+    __benchTasks?: { start: number; duration: number }[];
+  }
+}
+
+/** Collects every long task (over 50 ms) of the page from its first script on. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `window.__benchTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__benchTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });`,
+  });
+}
+
+/** The long tasks that ran between two moments of the page's clock. */
+export async function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ({ from, to }) => (window.__benchTasks ?? []).filter((t) => t.start + t.duration > from && t.start < to).map((t) => Math.round(t.duration)),
+    { from, to },
+  );
+}
+
+/**
+ * Arms a watch for the next moment an element matching the selector has a size; `nextSeen`
+ * then gives that moment on the page's clock. Arm before causing what is watched for.
+ */
+export async function armNext(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => {
+    window.__benchNext = new Promise<number>((resolve) => {
+      const check = () => {
+        const element = document.querySelector(s);
+        if (!element || element.getBoundingClientRect().height === 0) return false;
+        observer.disconnect();
+        resolve(performance.now());
+        return true;
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    });
+  }, selector);
+}
+
+export async function nextSeen(page: Page, timeoutMs: number): Promise<number> {
+  return page.evaluate((ms) => Promise.race([window.__benchNext!, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('never seen')), ms))]), timeoutMs);
+}
+
+/** The page's clock now, and the wall clock that goes with it. */
+export async function pageNow(page: Page): Promise<{ at: number; wall: number }> {
+  return page.evaluate(() => ({ at: performance.now(), wall: Date.now() }));
+}
+
+/** The page's first contentful paint since navigation, or null before it. */
+export async function firstPaint(page: Page): Promise<number | null> {
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+}
