@@ -171,19 +171,19 @@ export async function longTasksBetween(page: Page, from: number, to: number): Pr
  * then gives that moment on the page's clock. Arm before causing what is watched for.
  */
 export async function armNext(page: Page, selector: string): Promise<void> {
-  await page.evaluate((s) => {
-    window.__benchNext = new Promise<number>((resolve) => {
-      const check = () => {
-        const element = document.querySelector(s);
-        if (!element || element.getBoundingClientRect().height === 0) return false;
+  // A text, not a function: the script runner's helpers must not leak into the page.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    window.__benchNext = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const element = document.querySelector(wanted);
+        if (!element || element.getBoundingClientRect().height === 0) return;
         observer.disconnect();
         resolve(performance.now());
-        return true;
-      };
-      const observer = new MutationObserver(check);
+      });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
-  }, selector);
+  })()`);
 }
 
 export async function nextSeen(page: Page, timeoutMs: number): Promise<number> {
@@ -195,7 +195,12 @@ export async function pageNow(page: Page): Promise<{ at: number; wall: number }>
   return page.evaluate(() => ({ at: performance.now(), wall: Date.now() }));
 }
 
-/** The page's first contentful paint since navigation, or null before it. */
-export async function firstPaint(page: Page): Promise<number | null> {
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+/** The page's first contentful paint since navigation, waiting for it up to the time-out; null when none came. */
+export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, { timeout: timeoutMs, polling: 50 });
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
 }
