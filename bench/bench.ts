@@ -19,6 +19,7 @@ import {
   armNext,
   firstPaint,
   heapAfterCollection,
+  heapObjectsAfterCollection,
   longTasksBetween,
   median,
   nextSeen,
@@ -151,8 +152,8 @@ interface DayFigures {
   offerMs: number[];
   /** Tap on accept to the order's details on screen, with the long tasks in between. */
   accepts: { ms: number; tasks: number[] }[];
-  /** The heap after collection, after the given number of deliveries. */
-  heapMb: Map<number, number>;
+  /** The heap after collection, after the given number of deliveries: all of it, and the objects alone. */
+  heapMb: Map<number, { used: number; objects: number }>;
   note: string;
 }
 
@@ -208,6 +209,9 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
     for (let n = 1; n <= DELIVERIES; n++) {
       step = `offer ${n}`;
+      // The courier moves a little between deliveries: a position that never changes turns stale.
+      await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
+      await goOnline(page);
       await armNext(page, OFFER_CARD);
       const inserted = await pageNow(page);
       offerOrder(backend.db, new Date(inserted.wall), n);
@@ -217,7 +221,7 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
       await deliver(page, figures);
       if (n === 2 || n === DELIVERIES) {
         await page.waitForTimeout(1000);
-        figures.heapMb.set(n, await heapAfterCollection(context, page));
+        figures.heapMb.set(n, { used: await heapAfterCollection(context, page), objects: await heapObjectsAfterCollection(context, page) });
       }
     }
   } catch (error) {
@@ -397,7 +401,10 @@ async function main() {
     const acceptTasks = dayFigures.accepts.flatMap((a) => a.tasks);
     const heap2 = dayFigures.heapMb.get(2) ?? null;
     const heapLast = dayFigures.heapMb.get(DELIVERIES) ?? null;
-    const growth = heap2 !== null && heapLast !== null ? (heapLast - heap2) / (DELIVERIES - 2) : null;
+    const perDelivery = (pick: (heap: { used: number; objects: number }) => number) =>
+      heap2 !== null && heapLast !== null ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
+    const growth = perDelivery((heap) => heap.used);
+    const objectGrowth = perDelivery((heap) => heap.objects);
 
     row('figure', 'app', 'bare React page', 'target', 'verdict');
     row(`first paint, first screen (median of ${RUNS})`, ms(outPaint), ms(barePaint), '≤ 1.0 × bare', ratio(outPaint, 1));
@@ -420,9 +427,16 @@ async function main() {
       '≤ 1000 ms, no task > 50 ms',
       verdict(accept === null ? null : accept <= 1000 && acceptTasks.length === 0),
     );
-    const mb = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(2)} MB`);
-    row(`heap after 2 and after ${DELIVERIES} deliveries`, `${mb(heap2)} → ${mb(heapLast)}`, '—', '—', '—');
-    row('heap growth per delivery', growth === null ? 'n/a' : `${growth.toFixed(3)} MB`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
+    const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} MB`);
+    row(
+      `heap after 2 and after ${DELIVERIES} deliveries`,
+      `${mb(heap2?.used)} → ${mb(heapLast?.used)} (its objects alone: ${mb(heap2?.objects)} → ${mb(heapLast?.objects)})`,
+      '—',
+      '—',
+      '—',
+    );
+    const growthText = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(3)} MB`);
+    row('heap growth per delivery', `${growthText(growth)} (objects alone: ${growthText(objectGrowth)})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
     const [inboxText, inboxOk] = scrollCells(inbox);
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);

@@ -175,13 +175,21 @@ export async function armNext(page: Page, selector: string): Promise<void> {
   await page.evaluate(`(() => {
     const wanted = ${JSON.stringify(selector)};
     window.__benchNext = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
+      let done = false;
+      const check = () => {
         const element = document.querySelector(wanted);
-        if (!element || element.getBoundingClientRect().height === 0) return;
+        if (done || !element || element.getBoundingClientRect().height === 0) return;
+        done = true;
         observer.disconnect();
         resolve(performance.now());
-      });
+      };
+      const observer = new MutationObserver(check);
       observer.observe(document, { subtree: true, childList: true, attributes: true });
+      // A change of style alone is seen at the next frame.
+      (function frame() {
+        check();
+        if (!done) requestAnimationFrame(frame);
+      })();
     });
   })()`);
 }
@@ -203,4 +211,29 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number
   } catch {
     return null;
   }
+}
+
+// What the page's own objects are made of in a heap snapshot; compiled code, object shapes and
+// the browser's native parts are left out, since they grow with warm-up, not with what the app keeps.
+const OBJECT_NODE_TYPES = new Set(['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'regexp', 'number', 'bigint']);
+
+/** The bytes the page's JavaScript objects hold after a full collection, in megabytes, from a heap snapshot. */
+export async function heapObjectsAfterCollection(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (OBJECT_NODE_TYPES.has(typeNames[snapshot.nodes[i + typeAt]!]!)) bytes += snapshot.nodes[i + sizeAt]!;
+  }
+  return bytes / (1024 * 1024);
 }
