@@ -4,7 +4,7 @@ import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/
 import { preferenceStore } from '../core/storage/preferenceStore';
 import { SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
-import { DemoApp, StartupFailed } from './demoApp';
+import { DemoApp, StartupFailed, loadAccessGate } from './demoApp';
 import styles from './demoApp.module.css';
 import { storedUserId } from './sessionStorage';
 import { StartLogin, type RuntimeLoader } from './startLogin';
@@ -141,6 +141,8 @@ export async function main(parts: MainParts): Promise<void> {
       show(null, true);
       return;
     }
+    // Signed in: the gate's screens come beside the backend client, not after it.
+    void loadAccessGate().catch(() => {});
     show(await load(), false);
   } catch (error) {
     failed(error);
