@@ -4,8 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const localBackend = { group: ['**/dev/**'], message: 'The local backend never ships in the app.' };
+// The backend's settings and error texts may be reached without its index, which brings the
+// whole client: the first screen needs them before the client has loaded.
 const connectedInnerFile = {
-  group: ['**/data/connected/*/*', '!**/data/connected/*/index'],
+  group: ['**/data/connected/*/*', '!**/data/connected/*/index', '!**/data/connected/backend/backendConfig', '!**/data/connected/backend/connectedError'],
   message: 'Import the concern through its index (data/connected/<concern>).',
 };
 

@@ -4,6 +4,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { missingReleaseSettings } from './dev/releaseSettings.ts';
+import { chunkName } from './scripts/chunkNames';
 
 /** Pages for development and browser tests only; a production build never holds them. */
 function testPages(): Record<string, string> {
@@ -37,6 +38,7 @@ function bundleReport(): Plugin {
           imports: chunk.imports,
           dynamicImports: chunk.dynamicImports,
           modules: chunk.moduleIds.map((id) => relative(__dirname, id)),
+          css: [...(chunk.viteMetadata?.importedCss ?? [])],
         }));
       writeFileSync(target, JSON.stringify(chunks, null, 1));
     },
@@ -70,11 +72,12 @@ export default defineConfig(({ mode }) => ({
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
       },
     },
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
     environment: 'node',
     restoreMocks: true,
   },

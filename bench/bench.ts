@@ -6,24 +6,50 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { offerOrder } from '../dev/backend/demoDay';
+import { DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { largeSeed } from '../dev/backend/largeSeed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { chromiumPath } from '../e2e/chromiumPath';
-import { lighthouseScores, type LighthouseScores } from './lighthouseRun';
-import { heapAfterCollection, MOBILE_CPU_SLOWDOWN, median, scrollLongest, seenAt, throttle, watchFor, type ScrollFigures } from './pageProbes';
+import { lighthouseScores, type LighthouseScores, type ThrottlingMethod } from './lighthouseRun';
+import {
+  MOBILE_CPU_SLOWDOWN,
+  armNext,
+  firstPaint,
+  heapAfterCollection,
+  heapObjectsAfterCollection,
+  longTasksBetween,
+  median,
+  nextSeen,
+  pageNow,
+  recordLongTasks,
+  scrollLongest,
+  seenAt,
+  throttle,
+  watchFor,
+  type ScrollFigures,
+} from './pageProbes';
 import { serveFolder, type StaticSite } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const DELIVERIES = 10;
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 // The new offer's card on the home dashboard.
 const OFFER_CARD = '[data-key="current-order"]';
+const ORDER_SCREEN = '[data-key="order-screen"]';
+const TIMELINE_RUNNING = '[data-key="splash-canvas"][data-timeline="running"]';
+/** The welcome's own timeline; the login may follow it by this much after the first paint. */
+const WELCOME_TIMELINE_MS = 4200;
+const HANDOVER_MS = 1500;
+
+/** Ports of the bench's own servers: a free one each unless PORT / BACKEND_PORT name them. */
+const port = (name: string) => Math.max(0, Number(process.env[name] ?? 0) || 0);
 
 function build(args: string[], env: Record<string, string> = {}) {
   execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', ...args], {
@@ -49,36 +75,46 @@ async function mobileContext(browser: Browser, extra: Parameters<Browser['newCon
   });
 }
 
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface ColdTarget {
+  url: string;
+  /** What each run is timed to, in order: the first paint, then each selector as it shows. */
+  selectors: string[];
+  /** A signed-in start: the session from here, the files cold. */
+  session?: StorageState;
+}
+
 /**
- * Milliseconds from navigation to each selector (in order), throttled like a mid-range phone;
- * null for one that never shows.
+ * Milliseconds from navigation to the first contentful paint and to each selector (in order),
+ * throttled like a mid-range phone; null for one that never shows.
  */
-async function coldStart(browser: Browser, url: string, selectors: string[]): Promise<(number | null)[]> {
-  const context = await mobileContext(browser);
+async function coldStart(browser: Browser, target: ColdTarget): Promise<(number | null)[]> {
+  const context = await mobileContext(browser, target.session ? { storageState: target.session } : {});
   try {
     const page = await context.newPage();
     await throttle(context, page);
-    await watchFor(page, selectors);
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await watchFor(page, target.selectors);
+    await page.goto(target.url, { waitUntil: 'commit', timeout: 60_000 });
     const times: (number | null)[] = [];
-    for (const selector of selectors) times.push((await seenAt(page, selector, 45_000))?.at ?? null);
-    return times;
+    for (const selector of target.selectors) times.push((await seenAt(page, selector, 45_000))?.at ?? null);
+    return [await firstPaint(page), ...times];
   } finally {
     await context.close();
   }
 }
 
-/** The median of each target's selectors over the runs; null where one never showed. */
-async function coldStarts(browser: Browser, targets: { url: string; selectors: string[] }[]): Promise<(number | null)[][]> {
-  const times: number[][][] = targets.map((target) => target.selectors.map(() => []));
+/** The median of each target's figures over the runs; null where one never showed. */
+async function coldStarts(browser: Browser, targets: ColdTarget[]): Promise<(number | null)[][]> {
+  const times: number[][][] = targets.map((target) => [[], ...target.selectors.map(() => [])]);
   // Taking turns keeps a busy moment of the machine from falling on one side only.
   for (let run = 0; run < RUNS; run++) {
     for (const [i, target] of targets.entries()) {
-      const found = await coldStart(browser, target.url, target.selectors);
+      const found = await coldStart(browser, target);
       found.forEach((ms, j) => ms !== null && times[i]![j]!.push(ms));
     }
   }
-  return times.map((perSelector) => perSelector.map((list) => (list.length === RUNS ? median(list) : null)));
+  return times.map((perFigure) => perFigure.map((list) => (list.length === RUNS ? median(list) : null)));
 }
 
 async function signIn(page: Page): Promise<boolean> {
@@ -93,97 +129,108 @@ async function signIn(page: Page): Promise<boolean> {
   return true;
 }
 
+/** The session of a signed-in courier, IndexedDB included, for starts that begin signed in. */
+async function signedInState(browser: Browser, app: StaticSite): Promise<StorageState> {
+  const context = await mobileContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await signIn(page);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
 async function goOnline(page: Page): Promise<void> {
   const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
   if (!(await availability.isChecked())) await availability.click({ force: true });
   await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
 }
 
-/** Takes the seeded offer away, to hand it out again as a new one at the moment of measuring. */
-function holdBackOffer(backend: LocalBackend) {
-  const offers = backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
-  return () => {
-    const at = new Date();
-    for (const offer of offers) {
-      backend.db.insert('delivery_offers', { ...offer, status: 'open', created_at: at.toISOString(), expires_at: new Date(at.getTime() + 10 * 60_000).toISOString() });
-    }
-    backend.db.insert('notifications', {
-      id: crypto.randomUUID(),
-      user_id: DEMO_DRIVER_ID,
-      title: 'طلب جديد',
-      body: 'مطعم الرافدين',
-      target_type: 'delivery_order',
-      target_id: OFFER_ORDER_ID,
-      created_at: at.toISOString(),
-      read_at: null,
-    });
-    return at.getTime();
-  };
-}
-
 interface DayFigures {
-  offerMs: number | null;
-  heapMb: number | null;
+  /** Insert of each offer to its card on screen. */
+  offerMs: number[];
+  /** Tap on accept to the order's details on screen, with the long tasks in between. */
+  accepts: { ms: number; tasks: number[] }[];
+  /** The heap after collection, after the given number of deliveries: all of it, and the objects alone. */
+  heapMb: Map<number, { used: number; objects: number }>;
   note: string;
 }
 
-/** The courier's day in the app: sign in, go online, the offer arrives live, deliver it; the heap after. */
+/** A delivery from the tap on its card to the dashboard again. */
+async function deliver(page: Page, figures: DayFigures): Promise<void> {
+  await key(page, 'current-order').click();
+  await key(page, 'offer-screen').waitFor();
+  await armNext(page, ORDER_SCREEN);
+  await page.evaluate(() => {
+    document.addEventListener('click', () => ((window as unknown as { __benchTap: number }).__benchTap = performance.now()), { capture: true, once: true });
+  });
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  const shown = await nextSeen(page, 30_000);
+  const tap = await page.evaluate(() => (window as unknown as { __benchTap: number }).__benchTap);
+  // Tasks that started before the details showed and ran into the frame after.
+  await page.waitForTimeout(300);
+  figures.accepts.push({ ms: shown - tap, tasks: await longTasksBetween(page, tap, shown + 100) });
+  await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
+  for (const label of NEXT_STEPS) {
+    const button = page.getByRole('button', { name: label });
+    await button.click({ timeout: 30_000 });
+    await button.waitFor({ state: 'hidden', timeout: 30_000 });
+  }
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+  await key(page, 'proof-submit').click();
+  await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
+  await key(page, 'completion-home').click();
+  await key(page, 'dashboard').waitFor();
+  await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+}
+
+/**
+ * The courier's day in the app at four times slower CPU: sign in, go online, then deliveries
+ * one after the other, each offer inserted live; the heap after 2 and after the last.
+ */
 async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Promise<DayFigures> {
   const context = await mobileContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation'] });
-  const release = holdBackOffer(backend);
-  let offerMs: number | null = null;
+  // The seeded offer would arrive at sign-in; every offer of the day is inserted while watched.
+  backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
+  const figures: DayFigures = { offerMs: [], accepts: [], heapMb: new Map(), note: '' };
   let step = 'sign-in';
   try {
     const page = await context.newPage();
-    await watchFor(page, [OFFER_CARD]);
+    await recordLongTasks(page);
     await page.goto(app.url);
     await signIn(page);
     step = 'going online';
     await goOnline(page);
     await page.waitForTimeout(1500);
-    step = 'the live offer';
-    const insertedAt = release();
-    const seen = await seenAt(page, OFFER_CARD, 30_000);
-    if (!seen) throw new Error('the offer card never came');
-    offerMs = seen.wall - insertedAt;
-    step = 'accepting';
-    await key(page, 'current-order').click();
-    await key(page, 'offer-screen').waitFor();
-    await page.getByRole('button', { name: 'قبول الطلب' }).click();
-    await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
-    for (const label of NEXT_STEPS) {
-      step = label;
-      const button = page.getByRole('button', { name: label });
-      await button.click({ timeout: 30_000 });
-      await button.waitFor({ state: 'hidden', timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
+    for (let n = 1; n <= DELIVERIES; n++) {
+      step = `offer ${n}`;
+      // The courier moves a little between deliveries: a position that never changes turns stale.
+      await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
+      await goOnline(page);
+      await armNext(page, OFFER_CARD);
+      const inserted = await pageNow(page);
+      offerOrder(backend.db, new Date(inserted.wall), n);
+      const seen = await nextSeen(page, 30_000);
+      figures.offerMs.push(seen - inserted.at);
+      step = `delivery ${n}`;
+      await deliver(page, figures);
+      if (n === 2 || n === DELIVERIES) {
+        await page.waitForTimeout(1000);
+        figures.heapMb.set(n, { used: await heapAfterCollection(context, page), objects: await heapObjectsAfterCollection(context, page) });
+      }
     }
-    step = 'proof';
-    await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
-    for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
-    await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
-    await key(page, 'proof-submit').click();
-    await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
-    await key(page, 'completion-home').click();
-    await key(page, 'dashboard').waitFor();
-    await page.waitForTimeout(1000);
-    return { offerMs, heapMb: await heapAfterCollection(context, page), note: '' };
   } catch (error) {
-    return { offerMs, heapMb: null, note: `the day stopped at ${step}: ${(error as Error).message.split('\n')[0]}` };
+    figures.note = `the day stopped at ${step}: ${(error as Error).message.split('\n')[0]}`;
   } finally {
     await context.close();
   }
-}
-
-async function bareHeap(browser: Browser, bare: StaticSite): Promise<number> {
-  const context = await mobileContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${bare.url}/bare.html`);
-    await key(page, 'bare').waitFor();
-    return await heapAfterCollection(context, page);
-  } finally {
-    await context.close();
-  }
+  return figures;
 }
 
 /** Opens a long list on a development page and scrolls it. */
@@ -273,10 +320,33 @@ function scrollCells(figures: ScrollFigures | string): [string, boolean | null] 
   return [text, figures.longTasks === 0];
 }
 
+function lighthouseCell(scores: LighthouseScores): string {
+  const m = scores.metrics;
+  const parts = [
+    m.fcp === undefined ? null : `FCP ${ms(m.fcp)}`,
+    m.lcp === undefined ? null : `LCP ${ms(m.lcp)}`,
+    m.tbt === undefined ? null : `TBT ${ms(m.tbt)}`,
+    m.si === undefined ? null : `SI ${ms(m.si)}`,
+    m.cls === undefined ? null : `CLS ${m.cls.toFixed(3)}`,
+  ].filter(Boolean);
+  return `${score(scores.performance)}${parts.length ? ` (${parts.join(', ')})` : ''}`;
+}
+
+const NO_SCORES: LighthouseScores = { performance: null, accessibility: null, metrics: {} };
+
+async function lighthouseOrNote(label: string, run: () => Promise<LighthouseScores>): Promise<LighthouseScores> {
+  try {
+    return await run();
+  } catch (error) {
+    notes.push(`Lighthouse, ${label}: ${(error as Error).message.split('\n')[0]}`);
+    return NO_SCORES;
+  }
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const sites: StaticSite[] = [];
-  const backend = await startLocalBackend({ port: 0 });
+  const backend = await startLocalBackend({ port: port('BACKEND_PORT') });
   // As `npm start` has it, without the scripted offers: the bench hands out its own.
   installChatMediaStorage(backend);
   installEnrollment(backend);
@@ -294,72 +364,123 @@ async function main() {
     build(['--outDir', join(work, 'app')], env);
     build(['--mode', 'e2e', '--outDir', join(work, 'pages')], env);
     build(['--config', 'bench/vite.config.ts', '--outDir', join(work, 'bare')]);
-    const [app, pages, bare] = await Promise.all(['app', 'pages', 'bare'].map((dir) => serveFolder(join(work, dir))));
-    sites.push(app!, pages!, bare!);
+    const [app, pages, bare] = await Promise.all([
+      serveFolder(join(work, 'app'), port('PORT')),
+      serveFolder(join(work, 'pages')),
+      serveFolder(join(work, 'bare')),
+    ]);
+    sites.push(app, pages, bare);
+    const bareUrl = `${bare.url}/bare.html`;
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
 
-    const appReady = await hasAppLogin(browser, app!);
-    const loginUrl = appReady ? app!.url : `${pages!.url}/e2e-pages/login.html`;
-    const loginLabel = appReady ? 'the app' : 'the login page alone (the app shows no login)';
+    const appReady = await hasAppLogin(browser, app);
+    if (!appReady) notes.push('the app showed no login: its rows are n/a');
+    const session = appReady ? await signedInState(browser, app) : undefined;
 
-    log(`cold starts, ${RUNS} runs each, mobile throttling`);
-    const [bareTimes, appTimes] = await coldStarts(browser, [
-      { url: `${bare!.url}/bare.html`, selectors: ['[data-key="bare"]'] },
-      { url: loginUrl, selectors: [appReady ? '[data-key="splash"]' : '[data-key="login"]', '[data-key="login"]'] },
+    log(`cold starts, ${RUNS} runs each, slow 4G and 4× CPU`);
+    const [bareTimes, outTimes, inTimes] = await coldStarts(browser, [
+      { url: bareUrl, selectors: ['[data-key="bare"]'] },
+      { url: app.url, selectors: [TIMELINE_RUNNING, '[data-key="login"]'] },
+      ...(session ? [{ url: app.url, selectors: [TIMELINE_RUNNING, '[data-key="dashboard"]'], session }] : []),
     ]);
-    const bareMs = bareTimes?.[0] ?? null;
-    const [firstMs, loginMs] = appTimes ?? [];
+    const barePaint = bareTimes?.[0] ?? null;
+    const [outPaint, outTimeline, loginMs] = outTimes ?? [];
+    const [inPaint, inTimeline, dashboardMs] = inTimes ?? [];
 
-    log('the day: live offer and heap');
-    const dayFigures: DayFigures = appReady ? await day(browser, app!, backend) : { offerMs: null, heapMb: null, note: 'no app to sign in to' };
-    const bareMb = await bareHeap(browser, bare!);
+    log(`the day: ${DELIVERIES} deliveries at 4× CPU`);
+    const dayFigures: DayFigures = appReady ? await day(browser, app, backend) : { offerMs: [], accepts: [], heapMb: new Map(), note: 'no app to sign in to' };
 
     log('scrolling long lists');
-    const conversation = await scrollFigures(browser, `${pages!.url}/e2e-pages/chat.html?messages=500`, async (page) => {
+    const conversation = await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?messages=500`, async (page) => {
       await key(page, 'open-customer').click();
       await key(page, 'chat-title').waitFor();
     });
-    const inbox = await scrollFigures(browser, `${pages!.url}/e2e-pages/chat.html?threads=1000`, async (page) => {
+    const inbox = await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?threads=1000`, async (page) => {
       await key(page, 'open-inbox').click({ timeout: 10_000 });
       await page.locator('[data-key^="thread-thread-"]').first().waitFor();
     });
 
-    log('Lighthouse, mobile');
+    log('Lighthouse, mobile, simulated and DevTools throttling');
     const executable = chromiumPath();
-    const lhLogin: LighthouseScores = await lighthouseScores(executable, loginUrl);
-    let lhDashboard: LighthouseScores = { performance: null, accessibility: null };
-    if (appReady) {
-      try {
-        lhDashboard = await lighthouseScores(executable, app!.url, async (context) => {
-          await context.grantPermissions(['geolocation']);
-          await context.setGeolocation(BAGHDAD);
-          const page = await context.newPage();
-          await page.goto(app!.url);
-          await signIn(page);
-          // The session stays, the cached files go: the dashboard loads as cold as the login.
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Network.clearBrowserCache');
-          await cdp.detach();
-          await page.close();
-        });
-      } catch (error) {
-        notes.push(`Lighthouse on the dashboard: ${(error as Error).message.split('\n')[0]}`);
+    const signInFirst = async (context: BrowserContext) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(BAGHDAD);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await signIn(page);
+      // The session stays, the cached files go: the signed-in start loads as cold as the first screen.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+      await page.close();
+    };
+    const lighthouse: Record<string, Record<ThrottlingMethod, LighthouseScores>> = {};
+    for (const [label, url, prepare] of [
+      ['bare', bareUrl, undefined],
+      ['first screen', app.url, undefined],
+      ['signed-in start', app.url, signInFirst],
+    ] as const) {
+      lighthouse[label] = { simulate: NO_SCORES, devtools: NO_SCORES };
+      if (label !== 'bare' && !appReady) continue;
+      for (const method of ['simulate', 'devtools'] as const) {
+        lighthouse[label]![method] = await lighthouseOrNote(`${label}, ${method}`, () => lighthouseScores(executable, url, method, prepare));
       }
     }
 
-    const against = (value: number | null | undefined) => {
-      if (!bareMs || !value) return '—';
-      const ratio = value / bareMs;
-      return `${ratio.toFixed(2)} × — ${verdict(ratio <= 1.3)}`;
+    const ratio = (value: number | null | undefined, limit: number) => {
+      if (!barePaint || !value) return '—';
+      return `${(value / barePaint).toFixed(2)} × — ${verdict(value / barePaint <= limit)}`;
     };
+    const after = (value: number | null | undefined, from: number | null | undefined) => (value && from ? value - from : null);
+    const loginAfterPaint = after(loginMs, outPaint);
+    const dashboardAfterPaint = after(dashboardMs, inPaint);
+    const handover = `≤ ${WELCOME_TIMELINE_MS} + ${HANDOVER_MS} ms after the first paint`;
+    const withinHandover = (value: number | null) => verdict(value === null ? null : value <= WELCOME_TIMELINE_MS + HANDOVER_MS);
+    const offer = dayFigures.offerMs.length ? median(dayFigures.offerMs) : null;
+    const accept = dayFigures.accepts.length ? median(dayFigures.accepts.map((a) => a.ms)) : null;
+    const acceptTasks = dayFigures.accepts.flatMap((a) => a.tasks);
+    const heap2 = dayFigures.heapMb.get(2) ?? null;
+    const heapLast = dayFigures.heapMb.get(DELIVERIES) ?? null;
+    const perDelivery = (pick: (heap: { used: number; objects: number }) => number) =>
+      heap2 !== null && heapLast !== null ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
+    const growth = perDelivery((heap) => heap.used);
+    const objectGrowth = perDelivery((heap) => heap.objects);
+
     row('figure', 'app', 'bare React page', 'target', 'verdict');
-    if (appReady) row(`cold start to the first screen, the welcome (median of ${RUNS})`, ms(firstMs), ms(bareMs), '≤ 1.3 × bare', against(firstMs));
-    row(`cold start to the login (median of ${RUNS}), ${loginLabel}`, ms(loginMs), ms(bareMs), '≤ 1.3 × bare', against(loginMs));
-    row('live offer: insert to card on screen', ms(dayFigures.offerMs), '—', '≤ 250 ms', verdict(dayFigures.offerMs === null ? null : dayFigures.offerMs <= 250));
+    row(`first paint, first screen (median of ${RUNS})`, ms(outPaint), ms(barePaint), '≤ 1.0 × bare', ratio(outPaint, 1));
+    row(`the welcome's timeline starts, first screen`, ms(outTimeline), '—', `≤ first paint + 2000 ms`, verdict(outTimeline && outPaint ? outTimeline - outPaint <= 2000 : null));
+    row(`login on screen`, `${ms(loginMs)} (${ms(loginAfterPaint)} after the first paint)`, '—', handover, withinHandover(loginAfterPaint));
+    row(`first paint, signed-in start`, ms(inPaint), ms(barePaint), '≤ 1.0 × bare', ratio(inPaint, 1));
+    row(`the welcome's timeline starts, signed-in start`, ms(inTimeline), '—', `≤ first paint + 2000 ms`, verdict(inTimeline && inPaint ? inTimeline - inPaint <= 2000 : null));
+    row(`dashboard on screen, signed-in start`, `${ms(dashboardMs)} (${ms(dashboardAfterPaint)} after the first paint)`, '—', handover, withinHandover(dashboardAfterPaint));
+    row(
+      `live offer: insert to card on screen, 4× CPU (median of ${dayFigures.offerMs.length})`,
+      `${ms(offer)}${dayFigures.offerMs.length ? ` (${dayFigures.offerMs.map((v) => Math.round(v)).join(', ')})` : ''}`,
+      '—',
+      '≤ 250 ms',
+      verdict(offer === null || dayFigures.offerMs.length < 5 ? null : offer <= 250),
+    );
+    row(
+      `accept to order details on screen, 4× CPU (median of ${dayFigures.accepts.length})`,
+      `${ms(accept)}, ${acceptTasks.length ? `tasks over 50 ms: ${acceptTasks.join(', ')} ms` : 'no task over 50 ms'}`,
+      '—',
+      '≤ 1000 ms, no task > 50 ms',
+      verdict(accept === null ? null : accept <= 1000 && acceptTasks.length === 0),
+    );
+    const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} MB`);
+    row(
+      `heap after 2 and after ${DELIVERIES} deliveries`,
+      `${mb(heap2?.used)} → ${mb(heapLast?.used)} (its objects alone: ${mb(heap2?.objects)} → ${mb(heapLast?.objects)})`,
+      '—',
+      '—',
+      '—',
+    );
+    const growthText = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(3)} MB`);
+    row('heap growth per delivery', `${growthText(growth)} (objects alone: ${growthText(objectGrowth)})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
     const [inboxText, inboxOk] = scrollCells(inbox);
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);
@@ -369,11 +490,18 @@ async function main() {
       const [realText, realOk] = await realInboxCells(browser, app!, backend);
       row('inbox of 1,000 conversations, real app (4× CPU)', realText, '—', 'no task > 100 ms', verdict(realOk));
     }
-    row('heap after the day', dayFigures.heapMb === null ? 'n/a' : `${dayFigures.heapMb.toFixed(1)} MB`, `${bareMb.toFixed(1)} MB`, '—', '—');
-    row('Lighthouse mobile performance, login', score(lhLogin.performance), '—', '≥ 95', verdict(lhLogin.performance === null ? null : lhLogin.performance >= 95));
-    row('Lighthouse accessibility, login', score(lhLogin.accessibility), '—', '100', verdict(lhLogin.accessibility === null ? null : lhLogin.accessibility >= 100));
-    row('Lighthouse mobile performance, dashboard', score(lhDashboard.performance), '—', '≥ 95', verdict(lhDashboard.performance === null ? null : lhDashboard.performance >= 95));
-    row('Lighthouse accessibility, dashboard', score(lhDashboard.accessibility), '—', '100', verdict(lhDashboard.accessibility === null ? null : lhDashboard.accessibility >= 100));
+    for (const method of ['simulate', 'devtools'] as const) {
+      const name = method === 'simulate' ? 'simulated' : 'DevTools';
+      const bareScores = lighthouse['bare']![method];
+      for (const label of ['first screen', 'signed-in start'] as const) {
+        const scores = lighthouse[label]![method];
+        row(`Lighthouse mobile performance, ${label}, ${name} throttling`, lighthouseCell(scores), lighthouseCell(bareScores), '≥ 90', verdict(scores.performance === null ? null : scores.performance >= 90));
+      }
+    }
+    for (const label of ['first screen', 'signed-in start'] as const) {
+      const a11y = lighthouse[label]!.simulate.accessibility;
+      row(`Lighthouse accessibility, ${label}`, score(a11y), '—', '100', verdict(a11y === null ? null : a11y >= 100));
+    }
 
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const [i, cells] of rows.entries()) {

@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 
+export type ThrottlingMethod = 'simulate' | 'devtools';
+
 export interface LighthouseScores {
   performance: number | null;
   accessibility: number | null;
+  /** The metrics behind the performance score, in milliseconds (CLS unitless), where reported. */
+  metrics: Partial<Record<'fcp' | 'lcp' | 'tbt' | 'si' | 'cls', number>>;
 }
+
+const METRICS = { fcp: 'first-contentful-paint', lcp: 'largest-contentful-paint', tbt: 'total-blocking-time', si: 'speed-index', cls: 'cumulative-layout-shift' } as const;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,12 +28,14 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Lighthouse's mobile run (its default profile, simulated slow 4G and CPU) in our Chromium.
- * `prepare` may act in the same profile first (signing in, say); its storage is then kept.
+ * Lighthouse's mobile run (its default profile: slow 4G and a four times slower CPU, simulated
+ * or applied by DevTools) in our Chromium. `prepare` may act in the same profile first (signing
+ * in, say); its storage is then kept.
  */
 export async function lighthouseScores(
   executablePath: string,
   url: string,
+  throttlingMethod: ThrottlingMethod,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<LighthouseScores> {
   const port = await freePort();
@@ -45,13 +53,19 @@ export async function lighthouseScores(
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: prepare !== undefined,
+      throttlingMethod,
     });
     const categories = result?.lhr.categories;
     const score = (id: string) => {
       const value = categories?.[id]?.score;
       return typeof value === 'number' ? Math.round(value * 100) : null;
     };
-    return { performance: score('performance'), accessibility: score('accessibility') };
+    const metrics: LighthouseScores['metrics'] = {};
+    for (const [name, id] of Object.entries(METRICS) as [keyof typeof METRICS, string][]) {
+      const value = result?.lhr.audits[id]?.numericValue;
+      if (typeof value === 'number') metrics[name] = value;
+    }
+    return { performance: score('performance'), accessibility: score('accessibility'), metrics };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -140,3 +140,100 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+declare global {
+  interface Window {
+    __benchNext?: Promise<number>;
+    __benchTasks?: { start: number; duration: number }[];
+  }
+}
+
+/** Collects every long task (over 50 ms) of the page from its first script on. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `window.__benchTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__benchTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });`,
+  });
+}
+
+/** The long tasks that ran between two moments of the page's clock. */
+export async function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ({ from, to }) => (window.__benchTasks ?? []).filter((t) => t.start + t.duration > from && t.start < to).map((t) => Math.round(t.duration)),
+    { from, to },
+  );
+}
+
+/**
+ * Arms a watch for the next moment an element matching the selector has a size; `nextSeen`
+ * then gives that moment on the page's clock. Arm before causing what is watched for.
+ */
+export async function armNext(page: Page, selector: string): Promise<void> {
+  // A text, not a function: the script runner's helpers must not leak into the page.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    window.__benchNext = new Promise((resolve) => {
+      let done = false;
+      const check = () => {
+        const element = document.querySelector(wanted);
+        if (done || !element || element.getBoundingClientRect().height === 0) return;
+        done = true;
+        observer.disconnect();
+        resolve(performance.now());
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+      // A change of style alone is seen at the next frame.
+      (function frame() {
+        check();
+        if (!done) requestAnimationFrame(frame);
+      })();
+    });
+  })()`);
+}
+
+export async function nextSeen(page: Page, timeoutMs: number): Promise<number> {
+  return page.evaluate((ms) => Promise.race([window.__benchNext!, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('never seen')), ms))]), timeoutMs);
+}
+
+/** The page's clock now, and the wall clock that goes with it. */
+export async function pageNow(page: Page): Promise<{ at: number; wall: number }> {
+  return page.evaluate(() => ({ at: performance.now(), wall: Date.now() }));
+}
+
+/** The page's first contentful paint since navigation, waiting for it up to the time-out; null when none came. */
+export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null, null, { timeout: timeoutMs, polling: 50 });
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
+}
+
+// What the page's own objects are made of in a heap snapshot; compiled code, object shapes and
+// the browser's native parts are left out, since they grow with warm-up, not with what the app keeps.
+const OBJECT_NODE_TYPES = new Set(['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'regexp', 'number', 'bigint']);
+
+/** The bytes the page's JavaScript objects hold after a full collection, in megabytes, from a heap snapshot. */
+export async function heapObjectsAfterCollection(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (OBJECT_NODE_TYPES.has(typeNames[snapshot.nodes[i + typeAt]!]!)) bytes += snapshot.nodes[i + sizeAt]!;
+  }
+  return bytes / (1024 * 1024);
+}

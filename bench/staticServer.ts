@@ -25,9 +25,10 @@ export interface StaticSite {
 
 /**
  * Serves a built folder on a free port as a web host would: gzip for text, long caching for the
- * hashed assets, index.html for the app's own routes. Paths never leave the folder.
+ * hashed assets, index.html for the app's own routes. Paths never leave the folder. On a free
+ * port unless one is given.
  */
-export async function serveFolder(root: string): Promise<StaticSite> {
+export async function serveFolder(root: string, port = 0): Promise<StaticSite> {
   const cache = new Map<string, Buffer>();
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
@@ -62,10 +63,10 @@ export async function serveFolder(root: string): Promise<StaticSite> {
     }
     response.writeHead(200, headers).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: listening } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${listening}`,
     stop: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

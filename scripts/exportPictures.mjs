@@ -9,8 +9,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = (name) => join(root, 'scripts', 'pictures', name);
 const target = (path) => join(root, 'public', 'assets', path);
 
-const RIDER_FRAMES = 12;
+// Six frames keep the animated rider small enough to arrive first on a slow link; the wheels'
+// four spokes make a quarter turn a whole loop.
+const RIDER_FRAMES = 6;
 const RIDER_FRAME_MS = 80;
+const WHEEL_LOOP_DEG = 90;
+const SPEED_LOOP_PX = 36;
 
 async function png(svgName, path, width) {
   const svg = await readFile(source(svgName));
@@ -21,9 +25,9 @@ async function png(svgName, path, width) {
 
 /** One frame of the rider: the wheels turn, the speed lines run and the body rocks a little. */
 function riderFrame(svg, index) {
-  const turn = (360 / RIDER_FRAMES) * index;
+  const turn = (WHEEL_LOOP_DEG / RIDER_FRAMES) * index;
   const bob = Math.round(Math.sin((2 * Math.PI * index) / RIDER_FRAMES) * 3 * 10) / 10;
-  const shift = -((index * 6) % 36);
+  const shift = -((SPEED_LOOP_PX / RIDER_FRAMES) * index);
   return svg
     .replace(/<g id="(wheel-[a-z]+)" data-spin="0" data-cx="(\d+)" data-cy="(\d+)">/g, (_m, id, cx, cy) => `<g id="${id}" transform="rotate(${turn} ${cx} ${cy})">`)
     .replace('<g id="body" data-bob="0">', `<g id="body" transform="translate(0 ${bob})">`)
@@ -37,7 +41,7 @@ async function rider() {
   );
   await mkdir(dirname(target('animations/delivery_rider_blue.webp')), { recursive: true });
   await sharp(frames, { join: { animated: true } })
-    .webp({ loop: 0, delay: Array(RIDER_FRAMES).fill(RIDER_FRAME_MS), quality: 90, effort: 6 })
+    .webp({ loop: 0, delay: Array(RIDER_FRAMES).fill(RIDER_FRAME_MS), quality: 75, alphaQuality: 80, effort: 6 })
     .toFile(target('animations/delivery_rider_blue.webp'));
   console.log('public/assets/animations/delivery_rider_blue.webp');
   // The still picture is the first frame.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryEvent } from '../core/diagnostics';
@@ -10,41 +10,63 @@ import { main, type MainParts } from './appMain';
 import { startServices } from './appRuntime';
 import { StartupFailed } from './demoApp';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
-function parts(startServices: MainParts['startServices']) {
+function parts(startServices: MainParts['startServices'], stored: string | null = 'driver-1') {
   const order: string[] = [];
   const rendered: ReactNode[] = [];
   const record = vi.fn((event: DeliveryEvent, _details: unknown) => void order.push(`record:${event}`));
+  let view: ReturnType<typeof render> | null = null;
   const p: MainParts = {
     initializeDiagnostics: async () => void order.push('diagnostics'),
     record,
+    storedUserId: async () => stored,
     startServices: async () => {
       order.push('services');
       return startServices();
     },
+    // One root, as the entry point has it.
     render: (node) => {
       order.push('render');
       rendered.push(node);
-      render(<>{node}</>);
+      if (view) view.rerender(<>{node}</>);
+      else view = render(<>{node}</>);
     },
   };
   return { p, order, rendered, record };
 }
 
+const rider = () => document.querySelector('[data-key="welcome-animation"]');
+
+/** Runs main until the welcome is on screen, then lets its rider show its first frame. */
+async function startedWithRider(p: MainParts): Promise<Promise<void>> {
+  const started = main(p);
+  await act(async () => {});
+  expect(document.querySelector('[data-key="splash"]')).not.toBeNull();
+  fireEvent.load(rider()!);
+  return started;
+}
+
 describe('main', () => {
-  it('starts diagnostics first, shows the welcome while the services load, then the start-up-failed screen, recording the event once', async () => {
+  it('shows the welcome before anything else, waits for its rider, then diagnostics, the services and on failure the start-up-failed screen, recording once', async () => {
     const failure = new Error('no backend client');
     const { p, order, rendered, record } = parts(async () => {
       expect(document.querySelector('[data-key="splash"]')).not.toBeNull();
       throw failure;
     });
-    await main(p);
-    expect(order).toEqual(['diagnostics', 'render', 'services', `record:${DeliveryEvent.startupFailed}`, 'render']);
+    const started = main(p);
+    await act(async () => {});
+    expect(order).toEqual(['render']);
+    fireEvent.load(rider()!);
+    await act(() => started);
+    expect(order).toEqual(['render', 'diagnostics', 'services', `record:${DeliveryEvent.startupFailed}`, 'render']);
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![1]).toMatchObject({ error: failure, stack: failure.stack });
-    expect(rendered).toHaveLength(2);
-    expect((rendered[1] as ReactElement).type).toBe(StartupFailed);
+    expect((rendered.at(-1) as ReactElement).type).toBe(StartupFailed);
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
   });
 
@@ -54,7 +76,8 @@ describe('main', () => {
     const broken = { client, gateway: { userId: 'x' }, notifications: null, initialUserId: null } as never;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { p, record, rendered } = parts(async () => broken);
-    await main(p);
+    const started = await startedWithRider(p);
+    await act(() => started);
     quiet.mockRestore();
     // The root itself was rendered (after the welcome) and its guard took over.
     expect(rendered).toHaveLength(2);
@@ -62,6 +85,46 @@ describe('main', () => {
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![0]).toBe(DeliveryEvent.startupFailed);
+  });
+
+  it.each([
+    ['no stored session', async () => null],
+    ['storage that cannot be read', async () => Promise.reject(new Error('blocked'))],
+  ])('with %s the login follows the welcome and the backend client loads only once the login is on screen', async (_label, stored) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
+    // The map picture of the welcome fails at once, which counts as ready.
+    vi.stubGlobal(
+      'Image',
+      class {
+        onerror: (() => void) | null = null;
+        set src(_url: string) {
+          queueMicrotask(() => this.onerror?.());
+        }
+      },
+    );
+    const services = vi.fn(async () => Promise.reject(new Error('offline')));
+    const { p, order } = parts(services);
+    p.storedUserId = stored;
+    const started = main(p);
+    await act(async () => {});
+    fireEvent.load(rider()!);
+    await act(() => started);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4200);
+    });
+    expect(services).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(document.querySelector('[data-key="login"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="splash"]')).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    // Loaded beside the login; its failure is the sign-in's to show, not a failed start.
+    expect(services).toHaveBeenCalledTimes(1);
+    expect(order).not.toContain(`record:${DeliveryEvent.startupFailed}`);
+    expect(document.querySelector('[data-key="login"]')).not.toBeNull();
   });
 });
 

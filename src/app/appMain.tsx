@@ -1,14 +1,19 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
+import { preferenceStore } from '../core/storage/preferenceStore';
 import { playWelcome, SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
-import { DemoApp, PhaseView, StartupFailed } from './demoApp';
+import { DemoApp, PhaseView, StartupFailed, loadAccessGate } from './demoApp';
 import styles from './demoApp.module.css';
+import { storedUserId } from './sessionStorage';
+import { StartLogin, type RuntimeLoader } from './startLogin';
 
 export interface MainParts {
   initializeDiagnostics(): Promise<void>;
   record(event: DeliveryEvent, details: RecordDetails): void;
+  /** The user of the session an earlier start stored, read without the backend client. */
+  storedUserId(): Promise<string | null>;
   /** The backend client, the gateway and the notification service. */
   startServices(): Promise<AppStart>;
   render(node: ReactNode): void;
@@ -40,16 +45,29 @@ class StartGuard extends Component<GuardProps, { failed: boolean }> {
   }
 }
 
+interface StartViewProps {
+  /** The runtime of a start with a stored session, once loaded. */
+  runtime: AppRuntime | null;
+  /** No session is stored: after the welcome comes the login, before the backend client. */
+  signedOut: boolean;
+  load: RuntimeLoader;
+  onRiderSettled: () => void;
+  onFailure: (error: unknown) => void;
+}
+
 /**
- * The welcome, shown at once while the backend client, the session and the composition root
- * load. Once the root is there the same welcome plays on inside the root's wrapper (display
- * settings, update gate, viewport) until its own timeline is done, then hands over to the
- * login or the gate.
+ * The welcome, shown at once. Once the backend client, the session and the root are loaded, the
+ * same welcome plays on inside the root's wrapper (display settings, update gate, viewport) until
+ * its own timeline is done, then hands over to the root's login or gate. Without a stored session
+ * the login follows the welcome before the backend client has loaded, and the root takes over
+ * once the courier is signed in.
  */
-function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailure: (error: unknown) => void }) {
+function StartView({ runtime: started, signedOut, load, onRiderSettled, onFailure }: StartViewProps) {
   const [welcomeDone, setWelcomeDone] = useState(false);
+  const [signedIn, setSignedIn] = useState<AppRuntime | null>(null);
   const [handedOver, setHandedOver] = useState(false);
-  const [sequence] = useState(() => playWelcome(() => setWelcomeDone(true)));
+  const [sequence] = useState(() => playWelcome(() => setWelcomeDone(true), onRiderSettled));
+  const runtime = started ?? signedIn;
   useEffect(() => {
     if (!runtime || !welcomeDone || handedOver) return;
     // The root started in its own effect, which runs before this one.
@@ -62,37 +80,81 @@ function StartView({ runtime, onFailure }: { runtime: AppRuntime | null; onFailu
       <SplashScreen onDone={() => setWelcomeDone(true)} sequence={sequence} />
     </div>
   );
-  if (runtime) {
+  if (started) {
     return (
       <StartGuard onFailure={onFailure}>
-        <DemoApp runtime={runtime} welcome={handedOver ? null : <div className={styles.welcome}>{welcome}</div>} />
+        <DemoApp runtime={started} welcome={handedOver ? null : <div className={styles.welcome}>{welcome}</div>} />
       </StartGuard>
     );
   }
+  const login = signedOut && welcomeDone;
   return (
-    <div className={styles.welcome}>
-      <ThemeScope>
-        <AdaptiveViewport>{welcome}</AdaptiveViewport>
-      </ThemeScope>
-    </div>
+    <>
+      {signedIn && (
+        <StartGuard onFailure={onFailure}>
+          <DemoApp runtime={signedIn} />
+        </StartGuard>
+      )}
+      {!handedOver && (
+        <div className={styles.welcome}>
+          {login ? (
+            <StartGuard onFailure={onFailure}>
+              <StartLogin load={load} onSignedIn={setSignedIn} />
+            </StartGuard>
+          ) : (
+            <ThemeScope>
+              <AdaptiveViewport>{welcome}</AdaptiveViewport>
+            </ThemeScope>
+          )}
+        </div>
+      )}
+    </>
   );
 }
 
-/** The entry point: diagnostics first, the welcome at once, then the services and the root in one guarded block. */
+/** One load of the runtime shared by every caller; a failed one is tried again by the next. */
+function runtimeLoader(parts: MainParts): RuntimeLoader {
+  let loading: Promise<AppRuntime> | null = null;
+  return () => {
+    loading ??= Promise.all([parts.startServices(), import('./appRuntime')]).then(([start, { AppRuntime }]) => {
+      const runtime = new AppRuntime(start, (r) => <PhaseView runtime={r} />);
+      runtime.welcomeOutside = true;
+      return runtime;
+    });
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+}
+
+/**
+ * The entry point: the welcome at once; once its rider has come, diagnostics and then, with a
+ * stored session, the services and the root in one guarded block.
+ */
 export async function main(parts: MainParts): Promise<void> {
-  await parts.initializeDiagnostics();
   let recorded = false;
   const failed = (error: unknown) => {
     if (recorded) return;
     recorded = true;
     parts.record(DeliveryEvent.startupFailed, failureDetails(error));
   };
-  parts.render(<StartView runtime={null} onFailure={failed} />);
+  const load = runtimeLoader(parts);
+  let riderSettled!: () => void;
+  const rider = new Promise<void>((resolve) => (riderSettled = resolve));
+  const show = (runtime: AppRuntime | null, signedOut: boolean) =>
+    parts.render(<StartView runtime={runtime} signedOut={signedOut} load={load} onRiderSettled={riderSettled} onFailure={failed} />);
+  show(null, false);
+  // Nothing competes with the rider for the link.
+  await rider;
+  await parts.initializeDiagnostics();
   try {
-    const [start, { AppRuntime }] = await Promise.all([parts.startServices(), import('./appRuntime')]);
-    const runtime = new AppRuntime(start, (r) => <PhaseView runtime={r} />);
-    runtime.welcomeOutside = true;
-    parts.render(<StartView runtime={runtime} onFailure={failed} />);
+    // Storage that cannot be read holds no session the client could restore either.
+    if ((await parts.storedUserId().catch(() => null)) === null) {
+      show(null, true);
+      return;
+    }
+    // Signed in: the gate's screens come beside the backend client, not after it.
+    void loadAccessGate().catch(() => {});
+    show(await load(), false);
   } catch (error) {
     failed(error);
     parts.render(<StartupFailed />);
@@ -102,7 +164,8 @@ export async function main(parts: MainParts): Promise<void> {
 export const defaultMainParts = (render: (node: ReactNode) => void): MainParts => ({
   initializeDiagnostics: () => DeliveryDiagnostics.initialize(),
   record: (event, details) => DeliveryDiagnostics.log.record(event, details),
-  // The backend client and everything on it load beside the welcome, not before it.
+  storedUserId: () => storedUserId(preferenceStore()),
+  // The backend client and everything on it load beside the welcome or the login, not before them.
   startServices: async () => (await import('./appRuntime')).startServices(),
   render,
 });

@@ -17,6 +17,7 @@ import { createNotificationHub } from '../features/notifications/data/supabaseNo
 import { VynCallbackContentSource, loadContentFeed } from '../vyn_engagement/src';
 import { APP_KEY } from './appKey';
 import { DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
+import type { LoginServices } from './loginPage';
 import { preferenceSessionStorage } from './sessionStorage';
 
 /** The content feed of the announcements: the newer procedure, the older one where it is missing. */
@@ -99,9 +100,9 @@ export class AppRuntime {
   readonly root: DemoAppRoot<AppDependencies>;
   readonly contentSource: VynCallbackContentSource;
   readonly updates: UpdateGateServices;
+  readonly session: RootSession;
+  readonly loginServices: LoginServices;
 
-  /** The Arabic sentence of a failed backend call. */
-  readonly describeError = connectedError;
   /** Whether the start shows the welcome itself, ahead of the root (see appMain). */
   welcomeOutside = false;
 
@@ -118,8 +119,14 @@ export class AppRuntime {
       log: (event, details) => DeliveryDiagnostics.log.record(event, details),
       lifecycle: documentLifecycle,
     };
+    this.session = sessionOf(client, start.initialUserId);
+    this.loginServices = {
+      signIn: (phone, password) => gateway.signIn(phone, password),
+      enrollment: async () => this.enrollment(),
+      describeError: connectedError,
+    };
     this.root = new DemoAppRoot<AppDependencies>({
-      session: sessionOf(client, start.initialUserId),
+      session: this.session,
       notifications,
       createContainer: () => createAppDependencies(gateway, { enableDeviceAlerts: true, notifications }),
       // The screens a notification opens load with the signed-in phase.

@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { AdaptiveViewport, D, PressButton, ThemeScope } from '../core/design';
+import { AdaptiveViewport, D, ThemeScope } from '../core/design';
 import { reducedMotion, useMotionDuration } from '../core/motion';
-import { useModal, type NavigatorState } from '../core/navigation';
+import type { NavigatorState } from '../core/navigation';
 import { NavigatorProvider } from '../core/navigation';
 import { useListenable } from '../core/state';
 import { TovraUpdateGate } from '../core/updates';
-import { LoginScreen, SplashScreen } from '../features/auth';
+import { SplashScreen } from '../features/auth';
 import {
   SHARE_CHANNEL,
   SHARE_METHOD,
@@ -16,12 +16,12 @@ import { MethodChannel } from '../core/platform/channels';
 import { APP_KEY } from './appKey';
 import type { AppRuntime } from './appRuntime';
 import { AppPhase } from './demoAppRoot';
+import { LoginPage } from './loginPage';
 import styles from './demoApp.module.css';
 
 // Everything past the login comes with the gate, so the first page loads only the welcome and the login.
-const loadAccessGate = () => import('./accessGate');
+export const loadAccessGate = () => import('./accessGate');
 const AccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
-const appScreens = () => import('./appScreens');
 
 const leaveApp = () => window.close();
 
@@ -30,24 +30,11 @@ export const APP_TITLE = 'darav فورلو';
 export const SYSTEM_BAR_LIGHT = '#FAF8F6';
 export const SYSTEM_BAR_DARK = '#171916';
 
-function SupportDialog() {
-  const modal = useModal();
-  return (
-    <div className={styles.dialog} data-key="support-dialog">
-      <h2 style={{ margin: 0, ...D.text(20, { bold: true }) }}>دعم السائق</h2>
-      <p style={{ margin: 0, ...D.text(15) }}>سجّل الدخول لفتح محادثتك مع الإدارة.</p>
-      <PressButton label="حسناً" onPressed={() => modal.close()} />
-    </div>
-  );
-}
-
 /** The current phase, cross-faded when it changes. */
 export function PhaseView({ runtime }: { runtime: AppRuntime }) {
   const root = runtime.root;
   useListenable(root);
   const ms = useMotionDuration(260);
-  const nav = root.navigator;
-  const gateway = runtime.start.gateway;
   let key: string;
   let page: ReactNode;
   switch (root.phase) {
@@ -58,16 +45,7 @@ export function PhaseView({ runtime }: { runtime: AppRuntime }) {
       break;
     case AppPhase.login:
       key = 'login';
-      page = (
-        <LoginScreen
-          onSignedIn={() => root.signedIn()}
-          onCreateAccount={() => void appScreens().then((m) => m.openSignupPage(nav, runtime.enrollment(), false))}
-          onContactAdmin={() => void nav.showDialog(() => <SupportDialog />, { label: 'دعم السائق' })}
-          onForgotPassword={() => void appScreens().then((m) => m.openSignupPage(nav, runtime.enrollment(), true))}
-          signIn={(phone, password) => gateway.signIn(phone, password)}
-          describeError={runtime.describeError}
-        />
-      );
+      page = <LoginPage nav={root.navigator} services={runtime.loginServices} onSignedIn={() => root.signedIn()} />;
       break;
     default: {
       // Right after sign-in the gate waits for the session's user.

@@ -31,11 +31,17 @@ async function pass(ms: number) {
 const canvas = () => document.querySelector('[data-key="splash-canvas"]')!;
 
 describe('SplashScreen', () => {
-  it('shows the greeting, the pill, the footer and the readiness line that turns ready', async () => {
+  it('shows the greeting, the pill, the footer and the readiness line that turns ready once the rider came', async () => {
     let release!: () => void;
     const picture = new Promise<void>((resolve) => (release = resolve));
-    render(<SplashScreen onDone={() => {}} precache={() => picture} />);
+    const precache = vi.fn(() => picture);
+    const onRiderSettled = vi.fn();
+    render(<SplashScreen onDone={() => {}} precache={precache} onRiderSettled={onRiderSettled} />);
     await pass(0);
+    // Nothing competes with the rider for the link until its first frame.
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([0, 0]);
+    fireEvent.load(document.querySelector('[data-key="welcome-animation"]')!);
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([1, 1]);
     for (const text of ['أهلاً بيك، كابتن', 'كل مشوار، بداية خير', 'طلبك واضح، وطريقك أسهل', 'نجهّز خريطتك المحلية', 'darav • وياك بكل مشوار']) {
       expect(screen.getByText(text)).toBeTruthy();
     }

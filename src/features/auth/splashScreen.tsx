@@ -12,6 +12,8 @@ export interface SplashScreenProps {
   onDone: () => void;
   /** Loads the local map picture into the image cache. */
   precache?: () => Promise<unknown>;
+  /** The rider is settled (see WelcomeSequence): the start may fetch what comes next. */
+  onRiderSettled?: () => void;
   clock?: Clock;
   /**
    * A welcome that is already playing, owned by the caller: it is shown from where it
@@ -23,8 +25,8 @@ export interface SplashScreenProps {
 const precacheLocalMap = () => precacheImage(WelcomeAssets.localMap);
 
 /** A welcome whose timeline the caller owns, so the screen can move to another place and continue. */
-export function playWelcome(onDone: () => void): WelcomeSequence {
-  return new WelcomeSequence({ onDone, precache: precacheLocalMap });
+export function playWelcome(onDone: () => void, onRiderSettled?: () => void): WelcomeSequence {
+  return new WelcomeSequence({ onDone, onRiderSettled, precache: precacheLocalMap });
 }
 
 /** The first phase of the app: the welcome, which tells the root once it is done. */
@@ -32,14 +34,22 @@ export function SplashScreen(props: SplashScreenProps) {
   return <WelcomeScreen {...props} />;
 }
 
-export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock, sequence: given }: SplashScreenProps) {
-  const onDoneRef = useRef(onDone);
+export function WelcomeScreen({ onDone, precache = precacheLocalMap, onRiderSettled, clock, sequence: given }: SplashScreenProps) {
+  const callbacks = useRef({ onDone, onRiderSettled });
   useEffect(() => {
-    onDoneRef.current = onDone;
+    callbacks.current = { onDone, onRiderSettled };
   });
   const [sequence, setSequence] = useState<WelcomeSequence | null>(given ?? null);
+  const reduced = useReducedMotion();
   useEffect(() => {
-    const created = given ?? new WelcomeSequence({ onDone: () => onDoneRef.current(), precache, clock });
+    const created =
+      given ??
+      new WelcomeSequence({
+        onDone: () => callbacks.current.onDone(),
+        onRiderSettled: () => callbacks.current.onRiderSettled?.(),
+        precache,
+        clock,
+      });
     setSequence(created);
     const onVisibility = () => created.setActive(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', onVisibility);
@@ -48,7 +58,8 @@ export function WelcomeScreen({ onDone, precache = precacheLocalMap, clock, sequ
       if (created !== given) created.dispose();
     };
   }, [given, precache, clock]);
-  return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeCanvas />;
+  // Until the sequence exists the welcome stands in its first state, as the page's own first frame has it.
+  return sequence ? <WelcomeView sequence={sequence} /> : <WelcomeLayout timeline="paused" ready={false} poster={reduced} playedMs={0} />;
 }
 
 function WelcomeCanvas({ children, timeline }: { children?: ReactNode; timeline?: string }) {
@@ -79,15 +90,40 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
     sequence.settings(reduced);
   }, [sequence, reduced]);
   const [riderBroken, setRiderBroken] = useState(false);
-  const [brandBroken, setBrandBroken] = useState(false);
-  const [posterBroken, setPosterBroken] = useState(false);
   const [playedMs] = useState(() => sequence.timeline.elapsedMs);
   const { timeline, ready } = sequence;
   const state = timeline.complete || sequence.reduceMotion ? 'complete' : timeline.running ? 'running' : 'paused';
-  const poster = sequence.reduceMotion || riderBroken;
-
   return (
-    <WelcomeCanvas timeline={state}>
+    <WelcomeLayout
+      timeline={state}
+      ready={ready}
+      poster={sequence.reduceMotion || riderBroken}
+      playedMs={playedMs}
+      onRiderShown={() => sequence.riderShown()}
+      onRiderFailed={() => {
+        setRiderBroken(true);
+        sequence.riderFailed();
+      }}
+    />
+  );
+}
+
+interface WelcomeLayoutProps {
+  timeline: 'paused' | 'running' | 'complete';
+  ready: boolean;
+  /** The still rider instead of the animated one. */
+  poster: boolean;
+  /** How far the timeline had run when this view was first drawn. */
+  playedMs: number;
+  onRiderShown?: () => void;
+  onRiderFailed?: () => void;
+}
+
+function WelcomeLayout({ timeline, ready, poster, playedMs, onRiderShown, onRiderFailed }: WelcomeLayoutProps) {
+  const [brandBroken, setBrandBroken] = useState(false);
+  const [posterBroken, setPosterBroken] = useState(false);
+  return (
+    <WelcomeCanvas timeline={timeline}>
       <div className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.reveal} style={revealStyle(0, playedMs)}>
@@ -122,11 +158,8 @@ function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {
                 alt=""
                 aria-hidden="true"
                 data-key="welcome-animation"
-                onLoad={() => sequence.riderShown()}
-                onError={() => {
-                  setRiderBroken(true);
-                  sequence.riderFailed();
-                }}
+                onLoad={onRiderShown}
+                onError={onRiderFailed}
               />
             )}
           </div>

@@ -18,7 +18,9 @@ function welcome(options: { reduce?: boolean; pictureFails?: boolean } = {}) {
   });
   const onDone = vi.fn();
   const frames: (() => void)[] = [];
-  const sequence = new WelcomeSequence({ onDone, precache: () => picture, afterFrame: (run) => frames.push(run) });
+  const precache = vi.fn(() => picture);
+  const onRiderSettled = vi.fn();
+  const sequence = new WelcomeSequence({ onDone, precache, onRiderSettled, afterFrame: (run) => frames.push(run) });
   sequence.settings(options.reduce ?? false);
   const runFrames = () => frames.splice(0).forEach((run) => run());
   const pictureReady = async () => {
@@ -26,7 +28,7 @@ function welcome(options: { reduce?: boolean; pictureFails?: boolean } = {}) {
     else release();
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { sequence, onDone, frames, runFrames, pictureReady };
+  return { sequence, onDone, frames, runFrames, pictureReady, precache, onRiderSettled };
 }
 
 describe('start of the motion', () => {
@@ -51,6 +53,28 @@ describe('start of the motion', () => {
     expect(sequence.timeline.complete).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(sequence.timeline.complete).toBe(true);
+  });
+});
+
+describe('what waits for the rider', () => {
+  it.each([
+    ['its first frame', (s: WelcomeSequence) => s.riderShown(), 300],
+    ['its failed load', (s: WelcomeSequence) => s.riderFailed(), 300],
+    ['the 2-s wait', () => {}, 2000],
+    ['reduce motion turned on', (s: WelcomeSequence) => s.settings(true), 300],
+  ])('the map picture is loaded and the start told once, after %s', async (_label, event, ms) => {
+    const { sequence, precache, onRiderSettled } = welcome();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    event(sequence);
+    sequence.riderShown();
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('under reduce motion at once', () => {
+    const { precache, onRiderSettled } = welcome({ reduce: true });
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

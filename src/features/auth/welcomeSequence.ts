@@ -12,6 +12,11 @@ export interface WelcomeSequenceOptions {
   clock?: Clock;
   /** Runs a callback after the current frame. */
   afterFrame?: (run: () => void) => void;
+  /**
+   * The rider is settled: its first frame showed, it failed, the 2-s wait ran out, or reduce
+   * motion shows the still picture. Until then the welcome fetches nothing else.
+   */
+  onRiderSettled?: () => void;
 }
 
 function nextFrame(run: () => void): void {
@@ -31,6 +36,7 @@ export class WelcomeSequence extends ChangeNotifier {
   private _motionBegun = false;
   private _ready = false;
   private _started = false;
+  private _riderSettled = false;
   private _advanced = false;
   private _reduceMotion = false;
   private _active = true;
@@ -68,12 +74,15 @@ export class WelcomeSequence extends ChangeNotifier {
     this._reduceMotion = reduceMotion;
     if (!this._started) {
       this._started = true;
-      void this._prepare();
       if (!reduceMotion) this._startTimer = setTimeout(() => this.beginMotion(), WELCOME_START_MS);
-      else this.timeline.jumpToEnd();
+      else {
+        this.timeline.jumpToEnd();
+        this._settleRider();
+      }
     } else if (reduceMotion) {
       this._cancelStartTimer();
       this.timeline.jumpToEnd();
+      this._settleRider();
     }
     if (changed) this.notifyListeners();
   }
@@ -92,6 +101,7 @@ export class WelcomeSequence extends ChangeNotifier {
     if (!this._mounted) return;
     this._motionBegun = true;
     this._cancelStartTimer();
+    this._settleRider();
     if (this._active && !this._reduceMotion && !this.timeline.running && !this.timeline.complete) this.timeline.forward();
     this.notifyListeners();
   }
@@ -115,6 +125,14 @@ export class WelcomeSequence extends ChangeNotifier {
     this.timeline.dispose();
     this._cancelStartTimer();
     super.dispose();
+  }
+
+  /** The map picture waits for the rider, so that nothing competes with it on a slow link. */
+  private _settleRider(): void {
+    if (this._riderSettled) return;
+    this._riderSettled = true;
+    void this._prepare();
+    this._options.onRiderSettled?.();
   }
 
   private async _prepare(): Promise<void> {

@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The app's first screen without a session: what paints before the script, what it fetches
+// and in which order, until the login.
+const FOOTER = 'darav • وياك بكل مشوار';
+const RIDER = '/assets/animations/delivery_rider_blue.webp';
+const MAP_PICTURE = '/assets/map/baghdad-base.png';
+
+test.use({ viewport: { width: 412, height: 860 } });
+
+/** Sums the layout shifts of the page from its first moment. */
+async function watchShifts(page: Page) {
+  await page.addInitScript({
+    content: `window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });`,
+  });
+}
+
+test("the page paints the welcome's first state before its script, and the app's first render takes its place without a shift", async ({ page }) => {
+  await watchShifts(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const inline = page.locator('[data-key="first-frame"]').getByText(FOOTER);
+  await expect(inline).toBeVisible();
+  expect(await page.evaluate(() => [getComputedStyle(document.documentElement).margin, getComputedStyle(document.body).margin])).toEqual(['0px', '0px']);
+  // Only the background, the glow and the footer show: the greeting waits for its reveal.
+  await expect(page.locator('[data-key="first-frame"] h1')).toHaveCSS('opacity', '0');
+  const before = await inline.boundingBox();
+
+  release();
+  const rendered = page.locator('[data-key="splash-canvas"]').getByText(FOOTER);
+  await expect(rendered).toBeVisible();
+  await expect(page.locator('[data-key="first-frame"]')).toHaveCount(0);
+  const after = await rendered.boundingBox();
+  expect(after!.y).toBeCloseTo(before!.y, 0);
+  expect(after!.height).toBeCloseTo(before!.height, 0);
+  // The welcome runs on to the login with the layout holding still.
+  await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+});
+
+test('the rider is asked for first and with high priority; the welcome and the login fetch no backend client, signed-in screens or map picture before they need them', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const requests: { path: string; priority: string }[] = [];
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.push({ path: new URL(event.request.url).pathname, priority: event.request.initialPriority });
+  });
+  // When the login first has a size, on the page's own clock.
+  await page.addInitScript({
+    content: `new MutationObserver(() => {
+        const login = document.querySelector('[data-key="login"]');
+        if (!window.__loginAt && login && login.getBoundingClientRect().height > 0) window.__loginAt = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });`,
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
+
+  const firstAsset = requests.find((r) => r.path.startsWith('/assets/'));
+  expect(firstAsset).toEqual({ path: RIDER, priority: 'High' });
+  const fetched = await page.evaluate(() => {
+    const loginAt = (window as unknown as { __loginAt: number }).__loginAt;
+    return performance.getEntriesByType('resource').map((e) => {
+      const timing = e as PerformanceResourceTiming;
+      return { path: new URL(e.name).pathname, start: e.startTime, end: timing.responseEnd, beforeLogin: e.startTime < loginAt };
+    });
+  });
+  const beforeLogin = fetched.filter((e) => e.beforeLogin).map((e) => e.path);
+  expect(beforeLogin.filter((path) => /\/assets\/(appRuntime|backendClient|appDependencies|accessGate|appScreens)-/.test(path))).toEqual([]);
+  // The map picture only once the rider has come.
+  const at = (path: string) => fetched.find((e) => e.path === path)!;
+  expect(at(MAP_PICTURE).start).toBeGreaterThanOrEqual(at(RIDER).end);
+
+  // With the login on screen the backend client follows, so that signing in need not wait for it.
+  await expect.poll(() => requests.some((r) => /\/assets\/backendClient-/.test(r.path))).toBe(true);
+});
