@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { D, Icon, PressButton } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator, useWillPop } from '../../core/navigation';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
 import { useListenable } from '../../core/state';
@@ -160,7 +160,7 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
       await controller.upload(document.documentType);
     } catch (failure) {
       if (mounted.current) {
-        controller.errorText = failure instanceof StateError ? failure.message : CAMERA_FAILED;
+        controller.errorText = failure instanceof StateError ? shownText(failure) : CAMERA_FAILED;
         controller.changed();
       }
     } finally {
