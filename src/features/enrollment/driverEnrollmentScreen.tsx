@@ -121,16 +121,21 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
       else void controller.load();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    // A load that failed before the session could be renewed (offline, an expired token) runs again once it is.
+    const stopRenewals = enrollment.onSessionRenewed(() => {
+      if (controller.errorText !== null || controller.applicant === null) void controller.load();
+    });
     void controller.load();
     return () => {
       mounted.current = false;
+      stopRenewals();
       document.removeEventListener('visibilitychange', onVisibility);
       controller.removeListener(onChange);
       cancelReview();
       // The typed personal details do not outlive the screen.
       setValues(EMPTY_DETAILS);
     };
-  }, [controller, cancelReview]);
+  }, [controller, cancelReview, enrollment]);
 
   const blocked = controller.busy || capturing;
 

@@ -9,5 +9,6 @@ export * from './driverPhone';
 export * from './liveStreams';
 export * from './serverRows';
 export * from './serverStages';
+export * from './sessionGuard';
 export * from './supabaseRpc';
 export * from './uuidText';
