@@ -229,6 +229,10 @@ test('a courier standing still for three minutes stays online with a fresh posit
   await redirectBackend(page, backend());
   // The service's working day offers to a courier whose position is fresh, as on the service.
   const day = startDemoDay(backend().db);
+  // A phone that does not move: its GPS reports the same place every second, each fix of its
+  // own time. The browser stamps an emulated position with the time it was set, so it is set
+  // again each second; the browser answers a running stream, never a one-time reading beside it.
+  const gps = setInterval(() => void page.context().setGeolocation(COURIER_IN_BAGHDAD.geolocation).catch(() => undefined), 1_000);
   try {
     await signInAsDemoCourier(page);
     // The seeded offer is gone; from now on every offer is the day's own.
@@ -255,6 +259,7 @@ test('a courier standing still for three minutes stays online with a fresh posit
     expect(offers.length).toBeGreaterThan(0);
     await expect(key(page, 'current-order')).toBeVisible({ timeout: 20_000 });
   } finally {
+    clearInterval(gps);
     day.stop();
   }
 });
