@@ -27,17 +27,21 @@ export async function redirectBackend(page: Page, backend: LocalBackend): Promis
   await page.route(
     (url) => url.host === builtFor,
     async (route) => {
-      if (cut) return route.abort('internetdisconnected');
-      const url = new URL(route.request().url());
-      url.host = target;
-      let response;
       try {
-        response = await route.fetch({ url: url.toString() });
+        if (cut) return await route.abort('internetdisconnected');
+        const url = new URL(route.request().url());
+        url.host = target;
+        let response;
+        try {
+          response = await route.fetch({ url: url.toString() });
+        } catch {
+          // The backend went away while the request ran.
+          return await route.abort('connectionreset');
+        }
+        await route.fulfill({ response });
       } catch {
-        // The backend went away while the request ran.
-        return route.abort('connectionreset');
+        // The page was reloaded or closed while its request ran; nobody waits for the answer.
       }
-      await route.fulfill({ response });
     },
   );
   await page.routeWebSocket(
