@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settledCount } from './readiness';
-import { appPort } from '../playwright.config';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
+import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier } from './ownBackend';
 
 // The whole app as `npm start` serves it, signed in, online and idle. Its traffic goes to this
 // file's own backend, so the count is ours alone and the shared backend port stays free.
-const appUrl = `http://127.0.0.1:${appPort}`;
 const TWO_MINUTES = 120_000;
 // The app's timers: the sync engine's inbox tick runs a load each time, the inbox itself is read
 // again at most once a minute, the profile and map extras at most every two minutes, and a
@@ -58,7 +56,6 @@ function expectTimersOnly(counts: Record<string, number>, foreground: boolean) {
   expect(n(PUBLICATION)).toBeLessThanOrEqual(TWO_MINUTES / PUBLICATION_SPACING_MS);
   expect(n(CONTENT), CONTENT).toBe(foreground ? TWO_MINUTES / CONTENT_REFRESH_MS : 0);
 }
-const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
 const backend = ownBackendPerTest();
 
@@ -141,9 +138,8 @@ test('signed in, online and idle: two minutes in the foreground and in the backg
   await fixesOnPageClock(page);
   await trackRequests(page);
   await page.clock.install();
-  await page.goto(appUrl);
-  await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
-  await signInAndGoOnline(page);
+  await signInAsDemoCourier(page);
+  await goOnline(page);
   // Let the start-up reads settle before counting.
   await page.clock.runFor(5000);
   await answered(page);

@@ -7,6 +7,7 @@ import { DeliveryEvent } from '../core/diagnostics';
 import { backendSettings } from '../data/connected/backend';
 import { chatImageUrl } from '../features/chat';
 import { main, type MainParts } from './appMain';
+import { preferenceStore } from '../core/storage/preferenceStore';
 import { startServices } from './appRuntime';
 import { StartupFailed } from './demoApp';
 
@@ -138,6 +139,24 @@ describe('startServices', () => {
     expect(chatImageUrl(own)).toBe(own);
     expect(chatImageUrl('http://198.51.100.7/storage/v1/object/public/media/chat/a.jpg')).toBeNull();
     started.notifications.dispose();
+  });
+
+  it("starts with the kept session's user at once, without waiting for a refresh the network cannot give", async () => {
+    const unreachable = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', unreachable);
+    const key = `sb-${new URL(backendSettings.url).hostname.split('.')[0]}-auth-token`;
+    const expired = Math.floor(Date.now() / 1000) - 3600;
+    const kept = { access_token: 'h.b.s', refresh_token: 'r-1', token_type: 'bearer', expires_in: 3600, expires_at: expired, user: { id: 'driver-1' } };
+    await preferenceStore().setString(key, JSON.stringify(kept));
+    try {
+      const started = await startServices();
+      expect(started.initialUserId).toBe('driver-1');
+      expect(started.gateway.userId).toBe('driver-1');
+      started.notifications.dispose();
+    } finally {
+      await preferenceStore().remove(key);
+      vi.unstubAllGlobals();
+    }
   });
 });
 

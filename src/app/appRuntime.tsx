@@ -1,6 +1,6 @@
 // What the app runs with once it has a backend: the client, the gateway, the notification
 // service, the session and the composition root. Loaded beside the first screen, not in it.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
 import { DeliveryDiagnostics } from '../core/diagnostics';
 import { DeliveryNotifications } from '../core/notifications/deliveryNotifications';
@@ -9,7 +9,15 @@ import { installWebPlatform } from '../core/platform/web/webPlatform';
 import { preferenceStore } from '../core/storage/preferenceStore';
 import { documentLifecycle, type UpdateGateServices } from '../core/updates';
 import { createAppDependencies, type AppDependencies } from '../data/connected/appDependencies';
-import { ConnectedServices, SupabaseService, backendSettings, connectedError, createBackendClient } from '../data/connected/backend';
+import {
+  ConnectedServices,
+  SupabaseService,
+  backendSettings,
+  connectedError,
+  createBackendClient,
+  sessionGuardOf,
+  type SessionStorage,
+} from '../data/connected/backend';
 import { SupabaseDriverEnrollment } from '../data/connected/enrollment';
 // Straight from their modules: the features' indexes would bring their screens into the start.
 import { trustImageOrigin } from '../features/chat/chatImage';
@@ -19,6 +27,9 @@ import { APP_KEY } from './appKey';
 import { DemoAppRoot, type RootLifecycle, type RootSession } from './demoAppRoot';
 import type { LoginServices } from './loginPage';
 import { preferenceSessionStorage } from './sessionStorage';
+
+/** The session-ended sentence stays long enough to be read over the login. */
+const SESSION_ENDED_MS = 6000;
 
 /** The content feed of the announcements: the newer procedure, the older one where it is missing. */
 export function contentFeedLoader(gateway: Pick<ConnectedServices, 'rpc'>): () => Promise<Record<string, unknown>[]> {
@@ -39,25 +50,54 @@ export async function startServices(): Promise<AppStart> {
   installWebPlatform();
   // Chat photos come from the configured backend; a local one serves them over plain http.
   trustImageOrigin(backendSettings.url);
-  const client = createBackendClient({ storage: preferenceSessionStorage(preferenceStore()) });
+  const storage = preferenceSessionStorage(preferenceStore());
+  const client = createBackendClient({ storage });
   SupabaseService.initialize(client);
   // Built before the session is restored, so its mirror sees the restored session.
   const gateway = new ConnectedServices(client);
-  const { data, error } = await client.auth.getSession();
-  if (error) throw error;
+  // The client's own restore may wait for a token refresh over a network that is not there;
+  // the app starts with the session kept on the device and follows the client's auth events.
+  const stored = await storedSession(storage, storageKeyOf(client));
+  gateway.adoptStoredSession(stored);
   const notifications = new DeliveryNotifications(client, { hubFactory: createNotificationHub });
-  return { client, gateway, notifications: notifications as DeliveryNotifications, initialUserId: data.session?.user?.id ?? null };
+  return { client, gateway, notifications: notifications as DeliveryNotifications, initialUserId: stored?.user?.id ?? null };
 }
+
+/** The key under which the client keeps its session. */
+function storageKeyOf(client: SupabaseClient): string {
+  return (client.auth as unknown as { storageKey: string }).storageKey;
+}
+
+/** The session kept on the device, as the client wrote it, or none; never waits for the network. */
+export async function storedSession(storage: SessionStorage, key: string): Promise<Session | null> {
+  try {
+    const text = await storage.getItem(key);
+    if (typeof text !== 'string') return null;
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return null;
+    const session = value as Partial<Session>;
+    const userId: unknown = session.user?.id;
+    if (typeof session.access_token !== 'string' || typeof userId !== 'string' || userId === '') return null;
+    return session as Session;
+  } catch {
+    return null;
+  }
+}
+
+/** A restore that could not refresh the kept session reports none; the kept one stays until a sign-out event. */
+const keepsSession = (event: AuthChangeEvent, session: Session | null) => event === 'INITIAL_SESSION' && session === null;
 
 export function sessionOf(client: SupabaseClient, initialUserId: string | null): RootSession {
   let current = initialUserId;
-  client.auth.onAuthStateChange((_event, session) => {
+  client.auth.onAuthStateChange((event, session) => {
+    if (keepsSession(event, session)) return;
     current = session?.user?.id ?? null;
   });
   return {
     currentUserId: () => current,
     onUserChange(listener) {
-      const { data } = client.auth.onAuthStateChange((_event, session) => {
+      const { data } = client.auth.onAuthStateChange((event, session) => {
+        if (keepsSession(event, session)) return;
         const id = session?.user?.id ?? null;
         // Work that calls the client again waits until the client has finished its own.
         setTimeout(() => listener(id), 0);
@@ -139,6 +179,8 @@ export class AppRuntime {
       afterFrame: (work) => void requestAnimationFrame(() => work()),
       home: () => home(this),
     });
+    // The guard has signed the refused session out; the auth event that follows shows the login.
+    sessionGuardOf(client)?.onEnded((text) => this.root.navigator.showSnackBar(text, SESSION_ENDED_MS));
   }
 
   enrollment(): SupabaseDriverEnrollment {

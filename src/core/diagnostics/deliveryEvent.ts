@@ -1,7 +1,9 @@
-/** The twelve events of the app's life that diagnostics report. The name is the record's body. */
+/** The events of the app's life that diagnostics report. The name is the record's body. */
 export const DeliveryEvent = {
   appStarted: 'appStarted',
   startupFailed: 'startupFailed',
+  /** A screen failed while it was drawn; the rest of the app goes on. */
+  runtimeError: 'runtimeError',
   updateCheckStarted: 'updateCheckStarted',
   updateAvailable: 'updateAvailable',
   updateCurrent: 'updateCurrent',

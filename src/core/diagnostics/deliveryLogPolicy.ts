@@ -20,7 +20,7 @@ function stringAttribute(attributes: Record<string, unknown> | undefined, key: s
 }
 
 /**
- * The hook for log records: only the twelve events (and the service's test
+ * The hook for log records: only the app's events (and the service's test
  * log) pass, never at debug or trace level, and with an allow-list of attributes.
  */
 export function sanitizeDeliveryLog(log: Log): Log | null {

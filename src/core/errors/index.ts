@@ -10,3 +10,4 @@ export {
   StorageFailure,
   failureText,
 } from './errors';
+export { CODE_SENTENCES, GENERIC_FAILURE_TEXT, shownText } from './errorTexts';

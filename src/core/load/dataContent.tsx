@@ -45,23 +45,26 @@ export function DataContent({ load, children, layout, retry }: DataContentProps)
     };
   }, [load]);
 
-  if (load.hasError && !load.loaded) {
-    return (
-      <div className={styles.error} data-key="data-error">
-        <Icon icon={Icons.cloudOff} size={48} color="var(--d-muted)" />
-        <div style={{ height: 12 }} />
-        <p className={styles.errorText} style={D.text(15)}>
-          تعذّر تحميل البيانات
-        </p>
-        <button type="button" className={styles.retry} style={D.text(15, { bold: true })} onClick={retry} disabled={!retry}>
-          إعادة المحاولة
-        </button>
-      </div>
-    );
-  }
+  if (load.hasError && !load.loaded) return <LoadErrorView retry={retry} />;
   if (!load.loading || load.loaded) {
     return <>{typeof children === 'function' ? children() : children}</>;
   }
   if (skeleton) return <DataSkeleton layout={layout} />;
   return <div className={styles.empty} data-key="data-pending" />;
+}
+
+/** The error view of a failed load: the sentence and a retry, disabled without one. */
+export function LoadErrorView({ retry }: { retry?: (() => void) | undefined }) {
+  return (
+    <div className={styles.error} data-key="data-error">
+      <Icon icon={Icons.cloudOff} size={48} color="var(--d-muted)" />
+      <div style={{ height: 12 }} />
+      <p className={styles.errorText} style={D.text(15)}>
+        تعذّر تحميل البيانات
+      </p>
+      <button type="button" className={styles.retry} style={D.text(15, { bold: true })} onClick={retry} disabled={!retry}>
+        إعادة المحاولة
+      </button>
+    </div>
+  );
 }

@@ -1,2 +1,3 @@
 export { DataLoad } from './dataLoad';
-export { DataContent, skeletonDelayMs, type DataContentProps } from './dataContent';
+export { DataContent, LoadErrorView, skeletonDelayMs, type DataContentProps } from './dataContent';
+export { ScreenBoundary, type ScreenBoundaryProps } from './screenBoundary';

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { useListenable } from '../state';
 import { useReducedMotion } from '../motion';
 import { PremiumTransitions } from '../design/premiumTransitions';
+import { ScreenBoundary } from '../load/screenBoundary';
 import { NavigatorState, type NavEntry, type WillPopGuard } from './navigatorState';
 import styles from './navigator.module.css';
 
@@ -184,7 +185,7 @@ function PageHost({ entry, index, hidden, inert, guards }: { entry: NavEntry; in
       aria-hidden={hidden || undefined}
       inert={inert || undefined}
     >
-      {entry.build()}
+      <ScreenBoundary>{entry.build()}</ScreenBoundary>
     </section>
   );
 }

@@ -170,7 +170,8 @@ describe('LoginScreen sign-in', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a state error: its own message, even a code', new StateError('REFRESH_REQUIRED'), 'REFRESH_REQUIRED'],
+    ['a state error: its sentence', new StateError('الطلب لم يعد متاحاً'), 'الطلب لم يعد متاحاً'],
+    ['a state error code: its sentence, never the code', new StateError('AUTH_REQUIRED'), 'انتهت جلسة الدخول. سجّل الدخول مجدداً.'],
     ['an authentication failure: its message', new AuthFailure('أدخل كلمة المرور'), 'أدخل كلمة المرور'],
     ['a rejected number', new FormatError('أدخل رقم هاتف عراقي صحيح'), 'أدخل رقم هاتف عراقي صحيح'],
     ['a lost connection', new SocketFailure('down'), 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة'],

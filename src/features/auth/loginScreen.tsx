@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { D, Enter, Icon, PressButton, useDesignTheme, withOpacity, type IconData, Icons } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { AboutScreen } from './aboutScreen';
 import { AuthIcons } from './authIcons';
@@ -26,7 +26,7 @@ export interface LoginScreenProps {
 
 /** What the driver reads for a failed sign-in: a state error speaks for itself. */
 export function loginFailureText(failure: unknown, describeError: (failure: unknown) => string): string {
-  if (failure instanceof StateError) return failure.message;
+  if (failure instanceof StateError) return shownText(failure);
   return describeError(failure);
 }
 

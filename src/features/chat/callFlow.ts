@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import type { NavigatorState } from '../../core/navigation';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import type { ChatPeer } from '../../domain/delivery';
@@ -29,6 +29,6 @@ export async function callPeer(navigator: NavigatorState, deps: Pick<DemoDepende
     await engine.phone(peer, threadId ?? null);
   } catch (error) {
     if (!(error instanceof StateError)) throw error;
-    if (!navigator.disposed) navigator.showSnackBar(error.message);
+    if (!navigator.disposed) navigator.showSnackBar(shownText(error));
   }
 }

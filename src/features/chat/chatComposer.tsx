@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { D, Icon, Icons, showPremiumOptions, type PremiumOption } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import type { AlertSounds } from '../../core/platform/alertSounds';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
@@ -94,7 +94,7 @@ export function ChatComposer(props: ChatComposerProps) {
       scrollToEnd();
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
-      if (isMounted()) setNotice(error.message);
+      if (isMounted()) setNotice(shownText(error));
     } finally {
       // A clip that became a failed message is not offered again; one the store refused stays the draft.
       if (voice && chat.messagesFor(threadId).some((m) => m.voice?.id === voice.id)) deps.voice.takeDraft();
@@ -134,7 +134,7 @@ export function ChatComposer(props: ChatComposerProps) {
       setSending(false);
       await send({ text: 'صورة مرفقة', kind: MessageKind.image, asset: key });
     } catch (error) {
-      if (isMounted()) setNotice(error instanceof StateError ? error.message : ComposerTexts.photoFailed);
+      if (isMounted()) setNotice(error instanceof StateError ? shownText(error) : ComposerTexts.photoFailed);
     } finally {
       busy.current = false;
       if (isMounted()) setSending(false);
@@ -170,7 +170,7 @@ export function ChatComposer(props: ChatComposerProps) {
       setSending(false);
       await send({ text: ChatMedia.encodeLocation(fix.latitude, fix.longitude) });
     } catch (error) {
-      if (isMounted()) setNotice(error instanceof StateError ? error.message : ComposerTexts.noFix);
+      if (isMounted()) setNotice(error instanceof StateError ? shownText(error) : ComposerTexts.noFix);
     } finally {
       busy.current = false;
       if (isMounted()) setSending(false);

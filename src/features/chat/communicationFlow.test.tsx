@@ -84,8 +84,12 @@ describe('CommunicationFlow.call', () => {
     expect(nav.snackBar).toBeNull();
   });
 
-  it.each(['رقم الهاتف غير متوفر أو غير صالح', 'تعذّر فتح تطبيق الهاتف', 'AUTH_REQUIRED'])('a refusal "%s" shows unchanged', async (text) => {
-    engine(() => Promise.reject(new StateError(text)));
+  it.each([
+    ['رقم الهاتف غير متوفر أو غير صالح', 'رقم الهاتف غير متوفر أو غير صالح'],
+    ['تعذّر فتح تطبيق الهاتف', 'تعذّر فتح تطبيق الهاتف'],
+    ['AUTH_REQUIRED', 'انتهت جلسة الدخول. سجّل الدخول مجدداً.'],
+  ])('a refusal "%s" shows as "%s"', async (refusal, text) => {
+    engine(() => Promise.reject(new StateError(refusal)));
     const nav = mount(() => null);
     await CommunicationFlow.call(nav, deps, ChatPeer.customer);
     expect(nav.snackBar?.message).toBe(text);

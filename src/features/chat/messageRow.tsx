@@ -1,6 +1,6 @@
 import { useRef, type PointerEvent } from 'react';
 import { D, Icon } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator, useModal, type NavigatorState } from '../../core/navigation';
 import { ChatMedia, type ChatMessage, type ChatThread, MessageKind, MessageStatus } from '../../domain/delivery';
 import { ChatIcons } from './chatIcons';
@@ -32,7 +32,7 @@ async function withNotice(work: () => unknown, onNotice: (text: string) => void)
   try {
     await work();
   } catch (error) {
-    if (error instanceof StateError) onNotice(error.message);
+    if (error instanceof StateError) onNotice(shownText(error));
     else throw error;
   }
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { D, Icon, Icons } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import type { ComposerHost } from './chatParts';
 import styles from './chatScreen.module.css';
 
@@ -23,7 +23,7 @@ export function PlainComposer({ deps, threadId, sending, setSending, setNotice, 
       scrollToEnd();
     } catch (error) {
       if (!(error instanceof StateError)) throw error;
-      if (isMounted()) setNotice(error.message);
+      if (isMounted()) setNotice(shownText(error));
     } finally {
       if (isMounted()) setSending(false);
     }

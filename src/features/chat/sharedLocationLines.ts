@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import type { SharedLocationController } from '../../data/connected/routes';
 
 export const SharedLocationTexts = {
@@ -38,6 +38,6 @@ export function noticeLine(state: SharedState): string | null {
     if (state.liveRoute.lastError != null) return SharedLocationTexts.routeFailed;
     return null;
   }
-  return error instanceof StateError ? error.message : SharedLocationTexts.positionFailed;
+  return error instanceof StateError ? shownText(error, SharedLocationTexts.positionFailed) : SharedLocationTexts.positionFailed;
 }
 

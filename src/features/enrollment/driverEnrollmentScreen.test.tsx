@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { SocketFailure } from '../../core/errors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { resetChannels } from '../../core/platform/channels';
@@ -23,6 +24,7 @@ const request = (over: { submitted?: boolean; form?: Record<string, unknown>; do
 
 let current: { applicant: DriverApplicant; application: JoinApplication | null };
 let api: Record<string, ReturnType<typeof vi.fn>>;
+let renewSession: (() => void) | null;
 let files: DocumentFiles & { deleted: string[] };
 
 beforeEach(() => {
@@ -35,7 +37,12 @@ beforeEach(() => {
     upload: vi.fn(async () => 'u-1/r-1/a.jpg'),
     attach: vi.fn(async () => undefined),
     submit: vi.fn(async () => undefined),
+    onSessionRenewed: vi.fn((listener: () => void) => {
+      renewSession = listener;
+      return () => (renewSession = null);
+    }),
   };
+  renewSession = null;
   const deleted: string[] = [];
   files = { deleted, open: async () => new Blob(['x']), delete: async (path) => void deleted.push(path) };
   setVisibility('visible');
@@ -77,6 +84,19 @@ async function mount() {
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 describe('access', () => {
+  it('reads the account again once the session is renewed after a failed read, never calling it a failed save', async () => {
+    current.applicant = applicant({ role: true });
+    api['applicant']!.mockRejectedValueOnce(new SocketFailure('Failed to fetch'));
+    const { onAccess } = await mount();
+    expect(byKey('home')).toBeNull();
+    expect(document.body.textContent).toContain('تعذّر الاتصال. تحقّق من الإنترنت وأعد المحاولة.');
+    expect(document.body.textContent).not.toContain('تعذّر حفظ الطلب');
+    act(() => renewSession!());
+    await settle();
+    expect(byKey('home')).not.toBeNull();
+    expect(onAccess.mock.calls).toEqual([[true]]);
+  });
+
   it('is reported on the first applicant and again only when it changes', async () => {
     current.applicant = applicant({ role: true });
     const { onAccess } = await mount();

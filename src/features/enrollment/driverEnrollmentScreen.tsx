@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { D, Icon, PressButton, Icons } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator, useWillPop } from '../../core/navigation';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
 import { useListenable } from '../../core/state';
@@ -121,16 +121,21 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
       else void controller.load();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    // A load that failed before the session could be renewed (offline, an expired token) runs again once it is.
+    const stopRenewals = enrollment.onSessionRenewed(() => {
+      if (controller.errorText !== null || controller.applicant === null) void controller.load();
+    });
     void controller.load();
     return () => {
       mounted.current = false;
+      stopRenewals();
       document.removeEventListener('visibilitychange', onVisibility);
       controller.removeListener(onChange);
       cancelReview();
       // The typed personal details do not outlive the screen.
       setValues(EMPTY_DETAILS);
     };
-  }, [controller, cancelReview]);
+  }, [controller, cancelReview, enrollment]);
 
   const blocked = controller.busy || capturing;
 
@@ -160,7 +165,7 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
       await controller.upload(document.documentType);
     } catch (failure) {
       if (mounted.current) {
-        controller.errorText = failure instanceof StateError ? failure.message : CAMERA_FAILED;
+        controller.errorText = failure instanceof StateError ? shownText(failure) : CAMERA_FAILED;
         controller.changed();
       }
     } finally {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { D, DemoLabel, PressButton, SkeletonLayout, Surface } from '../../core/design';
-import { DataContent } from '../../core/load';
+import { DataContent, ScreenBoundary } from '../../core/load';
 import { useMotionDuration } from '../../core/motion';
 import { useNavigator, type NavigatorState } from '../../core/navigation';
 import { AlertTone } from '../../core/platform/alertSounds';
@@ -206,7 +206,7 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
               <div className={styles.body}>
                 <DataContent load={deps.load} layout={SkeletonLayout.dashboard} retry={() => void deps.loadData()}>
                   <div key={tab} className={tab === 2 ? `${styles.tabPage} ${styles.fill}` : styles.tabPage} style={{ animationDuration: `${fadeMs}ms` }}>
-                    {page}
+                    <ScreenBoundary>{page}</ScreenBoundary>
                   </div>
                 </DataContent>
               </div>

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { Icon, Icons, PressButton, showPremiumOptions, type IconData, type PremiumOption } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useIsCurrentEntry, useModal, useNavigator, useOpenedFor, useWillPop } from '../../core/navigation';
 import { NavigationDisplay } from '../../core/platform/navigationDisplay';
 import { useListenables } from '../../core/state';
@@ -278,7 +278,7 @@ function NavigationBody({ deps, communication, task }: NavigationScreenProps & {
       }
     } catch (failure) {
       // The task flow shows the state errors; any other failure gets its text here, so the button works again.
-      if (screen.shown) TaskFlow.notice(screen, failure instanceof StateError ? failure.message : connectedError(failure));
+      if (screen.shown) TaskFlow.notice(screen, failure instanceof StateError ? shownText(failure) : connectedError(failure));
     } finally {
       if (screen.shown) {
         setBusy(false);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { D, Icon, showPremiumOptions } from '../../core/design';
-import { FormatError, StateError } from '../../core/errors';
+import { FormatError, StateError, shownText } from '../../core/errors';
 import { useModal, useNavigator } from '../../core/navigation';
 import type { NotificationHub } from './data/notificationHub';
 import { NotificationIcons } from './notificationIcons';
@@ -209,7 +209,7 @@ function TemplateEditor({ eventId, draft }: { eventId: string; draft: TemplateDr
     try {
       modal.close(savedDefinition(fields));
     } catch (failure) {
-      setError(failure instanceof StateError ? failure.message : AdminTexts.failed);
+      setError(failure instanceof StateError ? shownText(failure, AdminTexts.failed) : AdminTexts.failed);
     }
   };
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { EntityPhoto, Icon, Icons, PressButton, type IconData } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
 import { type Clock, systemClock } from '../../core/time';
@@ -110,7 +110,7 @@ export function NewOrderCard({ root, onDetails, onOpenOrder, clock = systemClock
       root.delivery.notifyListeners();
       if (accept && shown.current && root.delivery.active?.orderId === current.orderId) await onOpenOrder();
     } catch (failure) {
-      if (shown.current) nav.showSnackBar(failure instanceof StateError ? failure.message : ACCEPT_FAILED);
+      if (shown.current) nav.showSnackBar(failure instanceof StateError ? shownText(failure) : ACCEPT_FAILED);
     } finally {
       busyRef.current = false;
       if (shown.current) setBusy(false);

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { AlertTone } from '../../core/platform/alertSounds';
 import { ChangeNotifier } from '../../core/state';
 import { type Clock, delay, systemClock } from '../../core/time';
@@ -149,7 +149,7 @@ export class OfferScreenState extends ChangeNotifier {
       if (this._gone) return;
       this.accepting = false;
       this.notifyListeners();
-      this._host.info(failure instanceof StateError ? failure.message : ACCEPT_FAILED);
+      this._host.info(failure instanceof StateError ? shownText(failure) : ACCEPT_FAILED);
       if (offer.expired(this._time.now())) this.expire();
       return;
     }

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { FuelRepository, fuelNumber } from '../../domain/fuel';
 
 /** The three fuel forms, in this order. */
@@ -98,7 +98,7 @@ export function checkFuelForm(kind: FuelFormKind, texts: readonly string[], fuel
       try {
         FuelRepository.validate(capacity, consumption, current, odometer, price, reserve);
       } catch (error) {
-        if (error instanceof StateError) return { ok: false, error: error.message };
+        if (error instanceof StateError) return { ok: false, error: shownText(error) };
         throw error;
       }
       break;

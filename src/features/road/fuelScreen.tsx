@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { DemoLabel, Icon, PressButton, useScaledSize, type IconData } from '../../core/design';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
 import { documentLifecycle, type AppLifecycle } from '../../core/updates';
@@ -78,7 +78,7 @@ export function FuelScreen({ deps, lifecycle = documentLifecycle }: FuelScreenPr
         }
       } catch (failure) {
         if (!(failure instanceof StateError)) throw failure;
-        nav.showSnackBar(failure.message);
+        nav.showSnackBar(shownText(failure));
       }
     } finally {
       busyRef.current = false;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { DemoLabel, PressButton } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
@@ -61,7 +61,7 @@ export function IssueReportSheet({ deps, entry }: IssueReportSheetProps) {
         navigator.showSnackBar(result?.message ?? 'تم إرسال البلاغ');
       }
     } catch (failure) {
-      if (shown.current) setError(failure instanceof StateError ? failure.message : connectedError(failure));
+      if (shown.current) setError(failure instanceof StateError ? shownText(failure) : connectedError(failure));
     } finally {
       if (shown.current) changeBusy(false);
     }

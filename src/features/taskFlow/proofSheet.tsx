@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { Icon, PressButton } from '../../core/design';
 import { useModal, useNavigator } from '../../core/navigation';
 import { useListenable } from '../../core/state';
@@ -48,7 +48,7 @@ export function ProofSheet({ deps }: { deps: TaskDependencies }) {
       await deps.delivery.transition(DeliveryStage.arrivedCustomer, { code, cash });
     } catch (failure) {
       if (shown.current) {
-        if (failure instanceof StateError) setError(failure.message);
+        if (failure instanceof StateError) setError(shownText(failure));
         // Whatever failed, the driver must be able to try again or leave.
         changeBusy(false);
       }
@@ -80,7 +80,7 @@ export function ProofSheet({ deps }: { deps: TaskDependencies }) {
       await deps.delivery.refreshActive();
     } catch (failure) {
       if (!(failure instanceof StateError)) throw failure;
-      if (shown.current) setError(failure.message);
+      if (shown.current) setError(shownText(failure));
       return;
     }
     if (shown.current) setError(null);

@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import type { NavigatorState } from '../../core/navigation';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import type { ChatPeer } from '../../domain/delivery';
@@ -15,6 +15,6 @@ export interface TaskCommunication {
 export function communicate(navigator: NavigatorState, run: () => Promise<void>): void {
   run().catch((failure: unknown) => {
     if (!(failure instanceof StateError)) throw failure;
-    navigator.showSnackBar(failure.message);
+    navigator.showSnackBar(shownText(failure));
   });
 }

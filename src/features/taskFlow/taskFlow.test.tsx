@@ -160,7 +160,7 @@ describe('TaskFlow.release', () => {
     expect(deps.delivery.active).toBeNull();
   });
 
-  it('shows the state error of a refused release', async () => {
+  it('shows the sentence of a refused release, never its code', async () => {
     const { screen } = mountScreen();
     const deps = taskDeps(DeliveryStage.headingStore);
     vi.spyOn(deps.delivery, 'releaseAsync').mockRejectedValue(new StateError('REASON_REQUIRED'));
@@ -170,7 +170,7 @@ describe('TaskFlow.release', () => {
     fireEvent.click(view.getByText('تأكيد التراجع'));
     await settle();
     await expect(result).resolves.toBe(false);
-    expect(snack()).toBe('REASON_REQUIRED');
+    expect(snack()).toBe('اكتب السبب من 3 إلى 500 حرف');
   });
 });
 
@@ -233,7 +233,12 @@ describe('TaskFlow.report', () => {
   });
 
   it.each([
-    ['the state error of a past order that is not cancelled', () => undefined, false, 'ORDER_NOT_ELIGIBLE'],
+    [
+      'the sentence of the state error of a past order that is not cancelled',
+      () => undefined,
+      false,
+      'هذا الطلب لا يقبل بلاغ عدم الاستلام؛ قد يكون تم تسليمه أو تأكيد مبلغه',
+    ],
     [
       'the connection text of any other failure',
       () => Promise.reject(new TypeError('fetch failed')),

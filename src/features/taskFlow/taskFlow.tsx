@@ -1,4 +1,4 @@
-import { StateError } from '../../core/errors';
+import { StateError, shownText } from '../../core/errors';
 import { DeliveryStage, type HistoryEntry } from '../../domain/delivery';
 import { CompletionPage } from './completionPage';
 import { IssueReportSheet } from './issueReportSheet';
@@ -29,7 +29,7 @@ export const TaskFlow = {
       return true;
     } catch (failure) {
       if (!(failure instanceof StateError)) throw failure;
-      if (screen.shown) TaskFlow.notice(screen, failure.message);
+      if (screen.shown) TaskFlow.notice(screen, shownText(failure));
       return false;
     }
   },
@@ -54,7 +54,7 @@ export const TaskFlow = {
       return true;
     } catch (failure) {
       if (!(failure instanceof StateError)) throw failure;
-      if (screen.shown) TaskFlow.notice(screen, failure.message);
+      if (screen.shown) TaskFlow.notice(screen, shownText(failure));
       return false;
     }
   },

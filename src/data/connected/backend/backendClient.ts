@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type SupportedStorage, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { StateError } from '../../../core/errors';
 import { APP_ID, CLIENT_HEADER, backendSettings } from './backendConfig';
+import { SessionGuard, registerSessionGuard } from './sessionGuard';
 
 /** Where the client keeps its session (the preference store in the app, memory in tests). */
 export type SessionStorage = SupportedStorage;
@@ -15,8 +16,9 @@ export interface BackendClientOptions {
   autoRefreshToken?: boolean;
 }
 
-/** The one backend client of an app start: PKCE, persisted session, the client header. */
+/** The one backend client of an app start: PKCE, persisted session, the client header, the session guard. */
 export function createBackendClient(options: BackendClientOptions = {}): SupabaseClient {
+  const guard = new SessionGuard();
   const realtime = options.realtimeTransport ? { transport: options.realtimeTransport } : {};
   const client = createClient(options.url ?? backendSettings.url, options.publishableKey ?? backendSettings.publishableKey, {
     auth: {
@@ -26,9 +28,10 @@ export function createBackendClient(options: BackendClientOptions = {}): Supabas
       detectSessionInUrl: false,
       ...(options.storage ? { storage: options.storage } : {}),
     },
-    global: { headers: { [CLIENT_HEADER]: APP_ID } },
+    global: { headers: { [CLIENT_HEADER]: APP_ID }, fetch: guard.fetch },
     realtime,
   });
+  registerSessionGuard(client, guard);
   return withoutRetries(client);
 }
 

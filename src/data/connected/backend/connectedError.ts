@@ -1,32 +1,31 @@
-import { AuthFailure, FormatError, RestError, SocketFailure, TimeoutFailure } from '../../../core/errors';
+import { AuthFailure, CODE_SENTENCES, FormatError, GENERIC_FAILURE_TEXT, RestError, SocketFailure, TimeoutFailure } from '../../../core/errors';
 
 /** Server business codes in their fixed order; the first one found in a failure's text wins. */
 const serverCodes: readonly (readonly [string, string])[] = [
-  ['STALE_LOCATION', 'الموقع قديم؛ حدّث GPS وحاول مجدداً'],
-  ['INVALID_GPS_FIX', 'دقة الموقع غير كافية؛ حاول قرب مكان مفتوح'],
-  ['LOCATION_REQUIRED', 'شغّل الموقع واسمح للتطبيق باستخدامه لاستقبال الطلبات'],
-  ['REPORT_REASON_REQUIRED', 'وضح سبب البلاغ من 5 إلى 300 حرف'],
-  ['INVALID_NON_RECEIPT_REPORT', 'تحقق من سبب البلاغ والطلب'],
-  ['ORDER_NOT_ELIGIBLE', 'هذا الطلب لا يقبل بلاغ عدم الاستلام؛ قد يكون تم تسليمه أو تأكيد مبلغه'],
-  ['REPORT_DAILY_LIMIT', 'وصلت إلى الحد اليومي للبلاغات'],
-  ['INDEPENDENT_REPORTERS_REQUIRED', 'تأكيد المتجر لازم يكون من حساب مستقل عن الدلفري'],
-  ['ORDER_RESTRICTIONS_DISABLED', 'نظام بلاغات عدم الاستلام غير مفعّل حالياً'],
-  ['INVALID_DELIVERY_CODE', 'رمز الاستلام غير صحيح'],
-  ['CASH_CONFIRMATION_REQUIRED', 'أكد استلام المبلغ النقدي أولاً'],
-  ['CASH_AMOUNT_MISMATCH', 'المبلغ لا يطابق قيمة الطلب'],
-  ['ACTIVE_DELIVERY_EXISTS', 'أكمل طلبك الحالي قبل قبول طلب جديد'],
-  ['TASK_UNAVAILABLE', 'الطلب لم يعد متاحاً'],
-  ['TASK_OFFER_EXPIRED', 'انتهت مهلة العرض. حدّث القائمة'],
-  ['TASK_FORBIDDEN', 'الطلب لم يعد مرتبطاً بحسابك'],
-  ['DRIVER_UNAVAILABLE', 'فعّل استقبال الطلبات أولاً'],
-  ['ORDER_ALREADY_PICKED_UP', 'لا يمكن إرجاع الطلب بعد استلامه'],
-  ['REFRESH_REQUIRED', 'حدّث حالة الطلب قبل تنفيذ خطوة أخرى'],
-  ['CASH_AND_CODE_REQUIRED', 'أدخل رمز الاستلام وأكد استلام المبلغ'],
-  ['REASON_REQUIRED', 'اكتب السبب من 3 إلى 500 حرف'],
-];
+  'STALE_LOCATION',
+  'INVALID_GPS_FIX',
+  'LOCATION_REQUIRED',
+  'REPORT_REASON_REQUIRED',
+  'INVALID_NON_RECEIPT_REPORT',
+  'ORDER_NOT_ELIGIBLE',
+  'REPORT_DAILY_LIMIT',
+  'INDEPENDENT_REPORTERS_REQUIRED',
+  'ORDER_RESTRICTIONS_DISABLED',
+  'INVALID_DELIVERY_CODE',
+  'CASH_CONFIRMATION_REQUIRED',
+  'CASH_AMOUNT_MISMATCH',
+  'ACTIVE_DELIVERY_EXISTS',
+  'TASK_UNAVAILABLE',
+  'TASK_OFFER_EXPIRED',
+  'TASK_FORBIDDEN',
+  'DRIVER_UNAVAILABLE',
+  'ORDER_ALREADY_PICKED_UP',
+  'REFRESH_REQUIRED',
+  'CASH_AND_CODE_REQUIRED',
+  'REASON_REQUIRED',
+].map((code) => [code, CODE_SENTENCES.get(code)!] as const);
 
 const OUTCOME_UNKNOWN_TEXT = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
-const GENERIC_FAILURE_TEXT = 'تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات';
 
 const codePattern = /^[A-Za-z0-9_]{1,30}$/;
 

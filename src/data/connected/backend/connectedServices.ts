@@ -67,9 +67,19 @@ export class ConnectedServices {
     this.delivery = new DeliveryBackend(this.rpc);
     this._avatars = new AvatarLinks(client, options.clock ?? systemClock, options.mediaBaseUrl ?? backendSettings.mediaBaseUrl);
     // A mirror of the session keeps `userId` synchronous.
-    client.auth.onAuthStateChange((_event, session) => {
+    client.auth.onAuthStateChange((event, session) => {
+      if (event === 'INITIAL_SESSION' && session === null && this._session !== null) return;
       this._session = session;
     });
+  }
+
+  /**
+   * Starts the mirror from the session kept on the device. A restore whose token refresh
+   * fails for want of network reports no session, yet the kept one still names the user;
+   * a session the backend refuses ends with a sign-out event.
+   */
+  adoptStoredSession(session: Session | null): void {
+    this._session ??= session;
   }
 
   /** The signed-in user's id; "AUTH_REQUIRED" without a session. */

@@ -10,5 +10,6 @@ export * from './idChunks';
 export * from './liveStreams';
 export * from './serverRows';
 export * from './serverStages';
+export * from './sessionGuard';
 export * from './supabaseRpc';
 export * from './uuidText';

@@ -2,6 +2,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 import { SocketFailure } from '../../../core/errors';
 import { queryData } from './backendCall';
 import { jsonRows, type ServerRow } from './serverRows';
+import { refusesRealtimeSession, sessionGuardOf } from './sessionGuard';
 
 export interface StreamSubscription {
   cancel(): void;
@@ -131,6 +132,7 @@ export function liveTable(client: SupabaseClient, spec: LiveTableSpec): LiveStre
           rows = null;
           void read();
         } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          if (refusesRealtimeSession(error)) void sessionGuardOf(client)?.refused();
           fail(new SocketFailure(`REALTIME_${status}${error ? `: ${error.message}` : ''}`, { cause: error }));
         }
       });

@@ -3,6 +3,7 @@ import {
   FunctionsHttpError,
   FunctionsRelayError,
   StorageApiError,
+  isAuthRetryableFetchError,
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import { v4 as uuidv4 } from 'uuid';
@@ -145,8 +146,19 @@ export class SupabaseDriverEnrollment {
   }
 
   private async _signedInUser(): Promise<string | null> {
-    const { data } = await this.client.auth.getSession();
+    const { data, error } = await this.client.auth.getSession();
+    // An expired token that cannot be refreshed offline leaves the session on the device.
+    if (!data.session && error && isAuthRetryableFetchError(error)) throw new SocketFailure(error.message, { cause: error });
     return data.session?.user?.id ?? null;
+  }
+
+  /** Calls `listener` whenever the client takes a new token for the signed-in user. */
+  onSessionRenewed(listener: () => void): () => void {
+    const { data } = this.client.auth.onAuthStateChange((event) => {
+      // Work that calls the client again waits until the client has finished its own.
+      if (event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') setTimeout(listener, 0);
+    });
+    return () => data.subscription.unsubscribe();
   }
 
   /** The signed-in user's id. */

@@ -1,7 +1,7 @@
 import { StateError } from '../../../core/errors';
 import { ChangeNotifier } from '../../../core/state';
 import { type SupabaseDriverEnrollment, JoinRequestTexts } from './driverEnrollment';
-import { enrollmentError } from './enrollmentError';
+import { enrollmentError, enrollmentReadError } from './enrollmentError';
 import type { DocumentPhoto, DriverApplicant, JoinApplication, RequiredDocument } from './joinRequest';
 
 /** The join-request operations the controller uses. */
@@ -100,7 +100,7 @@ export class DriverEnrollmentController extends ChangeNotifier {
       if (this.application !== null && (application === null || application.id !== this.application.id)) void this._clearCaptures();
       this.application = application;
     } catch (failure) {
-      if (this._current(generation)) this.errorText = enrollmentError(failure);
+      if (this._current(generation)) this.errorText = enrollmentReadError(failure);
     } finally {
       if (this._current(generation)) {
         this.loading = false;

@@ -8,7 +8,7 @@ import {
   StorageFailure,
   TimeoutFailure,
 } from '../../../core/errors';
-import { EnrollmentFailure, enrollmentError, EnrollmentTexts } from './enrollmentError';
+import { EnrollmentFailure, enrollmentError, enrollmentReadError, EnrollmentTexts } from './enrollmentError';
 
 describe('enrollmentError', () => {
   it('shows a state error and an EnrollmentFailure by their own message', () => {
@@ -45,5 +45,18 @@ describe('enrollmentError', () => {
     ['a thrown text', 'boom', EnrollmentTexts.offline],
   ])('maps %s by its kind', (_name, failure, text) => {
     expect(enrollmentError(failure)).toBe(text);
+  });
+});
+
+describe('enrollmentReadError', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused session on a read', new RestError('JWT expired', { code: 'PGRST301', status: 401 }), EnrollmentTexts.loadFailed],
+    ['a storage failure on a read', new StorageFailure('Object not found', { statusCode: '404' }), EnrollmentTexts.loadFailed],
+    ['a known refusal', new RestError('ACCOUNT_NOT_ACTIVE'), 'الحساب غير مفعّل. تواصل مع الإدارة.'],
+    ['a lost connection', new SocketFailure('Failed to fetch'), EnrollmentTexts.offline],
+    ['a state error code', new StateError('AUTH_REQUIRED'), 'انتهت جلسة الدخول. سجّل الدخول مجدداً.'],
+  ])('never calls %s a failed save', (_name, failure, text) => {
+    expect(enrollmentReadError(failure)).toBe(text);
+    expect(enrollmentReadError(failure)).not.toBe(EnrollmentTexts.saveFailed);
   });
 });

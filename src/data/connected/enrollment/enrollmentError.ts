@@ -1,4 +1,4 @@
-import { RestError, StateError, StorageFailure } from '../../../core/errors';
+import { RestError, StateError, StorageFailure, shownText } from '../../../core/errors';
 
 /** A refusal of the identity service: a ready Arabic message and the service's code. */
 export class EnrollmentFailure extends StateError {
@@ -32,14 +32,23 @@ export const EnrollmentTexts = Object.freeze({
   saveFailed: 'تعذّر حفظ الطلب. تحقّق من الاتصال وأعد المحاولة.',
   uploadFailed: 'تعذّر رفع المستمسك بشكل خاص. أعد المحاولة؛ لا حاجة لإعادة الالتقاط.',
   offline: 'تعذّر الاتصال. تحقّق من الإنترنت وأعد المحاولة.',
+  loadFailed: 'تعذّر تحميل حالة الطلب. تحقّق من الاتصال وأعد المحاولة.',
 });
 
 /** The Arabic text the onboarding screens show for a failure of number verification or the join request. */
 export function enrollmentError(failure: unknown): string {
-  if (failure instanceof StateError) return failure.message;
+  if (failure instanceof StateError) return shownText(failure);
   if (failure instanceof RestError) {
     return Object.hasOwn(backendCodes, failure.message) ? backendCodes[failure.message]! : EnrollmentTexts.saveFailed;
   }
   if (failure instanceof StorageFailure) return EnrollmentTexts.uploadFailed;
   return EnrollmentTexts.offline;
+}
+
+/** The text for a failed read of the account and its request: nothing was being saved. */
+export function enrollmentReadError(failure: unknown): string {
+  if (failure instanceof RestError || failure instanceof StorageFailure) {
+    return failure instanceof RestError && Object.hasOwn(backendCodes, failure.message) ? backendCodes[failure.message]! : EnrollmentTexts.loadFailed;
+  }
+  return enrollmentError(failure);
 }

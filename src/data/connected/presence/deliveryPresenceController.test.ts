@@ -4,6 +4,7 @@ import {
   DeliveryPresenceController,
   PresenceTexts,
   TRACKING_NOTIFICATION,
+  WATCH_RESTART_AFTER_MS,
   type DriverPresenceBackend,
 } from './deliveryPresenceController';
 import type { PositionFix } from './gpsPublication';
@@ -227,6 +228,37 @@ describe('re-read tick', () => {
     const before = location.readings.length;
     await vi.advanceTimersByTimeAsync(4_000);
     expect(location.readings.length - before).toBe(rereads ? 1 : 0);
+  });
+});
+
+describe('standing still', () => {
+  /** A second of a device: a newly opened stream answers with the position now; `answerReadings` says whether one-time readings do. */
+  async function second(answerReadings: boolean) {
+    const streams = location.streams.length;
+    const readings = location.readings.length;
+    await vi.advanceTimersByTimeAsync(1_000);
+    for (const stream of location.streams.slice(streams)) if (!stream.cancelled) stream.handlers.onFix(fixAt());
+    if (answerReadings) for (const reading of location.readings.slice(readings)) reading.resolve(fixAt());
+    await flush();
+  }
+
+  it.each([
+    // Reopened each time 20 s pass without a fix: nine times in three minutes.
+    ['readings left unanswered while a stream runs', false, 9],
+    ['readings that answer, as a phone gives them', true, 0],
+  ])("keeps an online driver's fix fresh for three minutes with %s", async (_case, answerReadings, reopened) => {
+    await ready({ available: true });
+    const streams = location.streams.length;
+    let oldest = 0;
+    for (let s = 0; s < 180; s++) {
+      await second(answerReadings);
+      oldest = Math.max(oldest, Date.now() - presence.lastFix!.timestamp.getTime());
+    }
+    // Never near the 60 s after which the position counts as stale.
+    expect(oldest).toBeLessThanOrEqual(WATCH_RESTART_AFTER_MS + 4_000);
+    expect(location.streams.length - streams).toBe(reopened);
+    expect(location.streams.filter((stream) => !stream.cancelled)).toHaveLength(1);
+    expect(presence.errorText).toBeNull();
   });
 });
 

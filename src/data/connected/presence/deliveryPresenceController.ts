@@ -100,6 +100,13 @@ export function trackingStreamSettings(foreground: boolean, fast: boolean): Posi
 const REREAD_TICK_MS = 4_000;
 const REREAD_AFTER_MS = 6_000;
 const READING_LIMIT_MS = 12_000;
+/**
+ * A stream with a distance filter delivers nothing while the driver stands still, and some
+ * location services leave a one-time reading unanswered while a stream runs. When neither has
+ * delivered for this long, the stream is opened again: a new stream starts with the position
+ * now. Well before a fix counts as stale (60 s).
+ */
+export const WATCH_RESTART_AFTER_MS = 20_000;
 
 /** A one-time slot that the next usable fix fills. */
 class PendingReading {
@@ -160,6 +167,7 @@ export class DeliveryPresenceController extends ChangeNotifier {
   private _generation = 0;
   private _errorText: string | null = null;
   private _lastFix: PositionFix | null = null;
+  private _streamOpenedAt = 0;
 
   constructor(options: DeliveryPresenceControllerOptions) {
     super();
@@ -325,8 +333,24 @@ export class DeliveryPresenceController extends ChangeNotifier {
   private _tick(): void {
     if (this.disposed || !this._foregroundWanted()) return;
     const fix = this._lastFix;
-    if (fix && this._clock.now().getTime() - fix.timestamp.getTime() < REREAD_AFTER_MS) return;
+    const now = this._clock.now().getTime();
+    const since = fix ? now - fix.timestamp.getTime() : Number.POSITIVE_INFINITY;
+    if (since < REREAD_AFTER_MS) return;
+    const quiet = Math.min(since, now - this._streamOpenedAt);
+    if (quiet >= WATCH_RESTART_AFTER_MS && this._subscription !== null && this._starting === null) {
+      void this._reopenStream();
+      return;
+    }
     void this.refreshLocation();
+  }
+
+  /** Opens the running stream again in its mode. */
+  private _reopenStream(): Promise<void> {
+    const run = this._configureSafely(this._foregroundWanted()).finally(() => {
+      if (this._starting === run) this._starting = null;
+    });
+    this._starting = run;
+    return run;
   }
 
   private async _refreshLocation(): Promise<void> {
@@ -448,6 +472,7 @@ export class DeliveryPresenceController extends ChangeNotifier {
     const ended = () => {
       if (subscription !== null) this._streamEnded(subscription);
     };
+    this._streamOpenedAt = this._clock.now().getTime();
     subscription = this._location.watchPosition(trackingStreamSettings(foreground, this._streamFast), {
       onFix: (fix) => {
         if (subscription !== null && this._subscription === subscription) this._handlePosition(fix);

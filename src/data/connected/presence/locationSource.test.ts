@@ -141,6 +141,20 @@ describe('BrowserLocationSource', () => {
     expect(fixes).toHaveLength(2);
   });
 
+  it('passes a fix of the same place once per interval, so a driver standing still keeps a fix of now', () => {
+    const geolocation = new FakeGeolocation();
+    const T = 1_746_867_600_000;
+    const times: number[] = [];
+    new BrowserLocationSource(geolocation as unknown as Geolocation).watchPosition(
+      { accuracy: 'high', distanceFilterMetres: 15, intervalMs: 10_000 },
+      { onFix: (f) => times.push(f.timestamp.getTime() - T), onError: () => undefined, onDone: () => undefined },
+    );
+    const [, watch] = [...geolocation.watches.entries()][0]!;
+    // A phone that does not move reports the same place every second.
+    for (let second = 0; second <= 25; second++) watch.success(position(33.3, 44.4, {}, T + second * 1_000));
+    expect(times).toEqual([0, 10_000, 20_000]);
+  });
+
   it('a page without geolocation reports the stream as failed, after it returned', async () => {
     const errors: unknown[] = [];
     new BrowserLocationSource(undefined, undefined).watchPosition(

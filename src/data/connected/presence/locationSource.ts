@@ -184,7 +184,8 @@ export class BrowserLocationSource implements DeliveryLocationSource {
       (position) => {
         if (cancelled) return;
         const fix = browserFix(position);
-        if (last && settings.distanceFilterMetres > 0 && greatCircleDistance(last, fix) < settings.distanceFilterMetres) return;
+        // A driver who stands still still needs a fix of now: the same place passes once per interval.
+        if (last && settings.distanceFilterMetres > 0 && greatCircleDistance(last, fix) < settings.distanceFilterMetres && !renews(last, fix, settings)) return;
         last = fix;
         handlers.onFix(fix);
       },
@@ -203,6 +204,13 @@ export class BrowserLocationSource implements DeliveryLocationSource {
       },
     };
   }
+}
+
+/** Without an interval of its own, a stream renews a fix of the same place this often. */
+export const SAME_PLACE_RENEWAL_MS = 10_000;
+
+function renews(last: PositionFix, fix: PositionFix, settings: PositionStreamSettings): boolean {
+  return fix.timestamp.getTime() - last.timestamp.getTime() >= (settings.intervalMs ?? SAME_PLACE_RENEWAL_MS);
 }
 
 /** The browser's reading as a fix; what the browser does not know reads as 0, as on Android. */

@@ -59,7 +59,7 @@ export abstract class CommandEngine extends LoadingEngine {
     await this._reloadAfterCommand();
     if (this._disposed) throw mapped;
     this._finishCommand();
-    if (this._refreshRequired) throw new StateError('REFRESH_REQUIRED', { cause: failed.error });
+    // The failure's own sentence tells the driver what happened; refresh stays required either way.
     throw mapped;
   }
 

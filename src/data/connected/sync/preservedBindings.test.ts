@@ -457,6 +457,21 @@ describe('guarded delivery commands', () => {
     expect(h.rpcNames()).toContain('release_delivery_task');
   });
 
+  it('reports the failed command in Arabic, not as a code, when the reload after it fails too', async () => {
+    const engine = h.engine();
+    await engine.load();
+    // The connection is gone for the command and for the reload after it.
+    h.backend.faults.drop({ kind: 'rpc', name: 'accept_delivery' }, 1).drop({ kind: 'rpc', name: 'delivery_driver_app_status' }, 1);
+    await expect(h.container.delivery.accept(OFFER_ORDER_ID, h.clock.now())).rejects.toThrow(
+      new StateError('تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة'),
+    );
+    expect(engine.refreshRequired).toBe(true);
+    expect(h.container.delivery.backendCommandInFlight).toBe(false);
+    await engine.load();
+    await h.container.delivery.accept(OFFER_ORDER_ID, h.clock.now());
+    expect(h.container.delivery.active?.orderId).toBe(OFFER_ORDER_ID);
+  });
+
   it.each([
     ['a taken offer', 'accept', 'الطلب لم يعد متاحاً'],
     ['a reason too short', 'release', 'اكتب السبب من 3 إلى 500 حرف'],

@@ -26,7 +26,8 @@ describe('name edit texts', () => {
   });
 
   it.each([
-    [new StateError('PROFILE_EDIT_LOCKED_TEXT'), 'PROFILE_EDIT_LOCKED_TEXT'],
+    [new StateError('لا يمكن تعديل الاسم الآن'), 'لا يمكن تعديل الاسم الآن'],
+    [new StateError('AUTH_REQUIRED'), 'انتهت جلسة الدخول. سجّل الدخول مجدداً.'],
     [new TimeoutFailure('TIMEOUT after 20000 ms'), 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة'],
     [new Error('SYNC_UNAVAILABLE'), 'تعذّر تنفيذ العملية. تحقق من الاتصال وحدّث البيانات'],
   ])('a failed save shows %s as its text', (failure, shown) => {

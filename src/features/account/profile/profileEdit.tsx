@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { PressButton, textSize, Icons } from '../../../core/design';
-import { StateError } from '../../../core/errors';
+import { StateError, shownText } from '../../../core/errors';
 import { useListenable } from '../../../core/state';
 import { connectedError } from '../../../data/connected/backend';
 import { profileSaverOf, type AccountDependencies } from '../accountDependencies';
@@ -18,7 +18,7 @@ export function nextEditHint(at: Date): string {
 
 /** The text shown for a failed save: a state error's own sentence, else the backend's text. */
 export function saveFailureText(error: unknown): string {
-  return error instanceof StateError ? error.message : connectedError(error);
+  return error instanceof StateError ? shownText(error) : connectedError(error);
 }
 
 function EditBody({ deps }: { deps: AccountDependencies }) {
