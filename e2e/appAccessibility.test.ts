@@ -4,12 +4,12 @@ import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
 import { appPort } from '../playwright.config';
 import { clippedTexts, seriousViolations, setTextScale } from './axe';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAndGoOnline } from './ownBackend';
+import { takeNextSteps } from './courierSteps';
 
 // The screens of the courier's day in the whole app, checked as a person who relies on a screen
 // reader, on contrast or on large text meets them.
 const appUrl = `http://127.0.0.1:${appPort}`;
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
 const backend = ownBackendPerTest();
 
@@ -47,11 +47,7 @@ test('the day passes through screens with no serious or critical violation', asy
   expect(await seriousViolations(page), 'offer').toEqual([]);
   await acceptToOrder(page);
   expect(await seriousViolations(page), 'order').toEqual([]);
-  for (const label of NEXT_STEPS) {
-    const step = page.getByRole('button', { name: label });
-    await step.click({ timeout: 20_000 });
-    await expect(step).toBeHidden({ timeout: 20_000 });
-  }
+  await takeNextSteps(page);
   await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
   await expect(key(page, 'proof-sheet')).toBeVisible();
   await animationsSettled(page);

@@ -2,12 +2,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { settledCount } from './readiness';
-import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { CUSTOMER_ID, DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, OFFER_ORDER_ID, ORDER_CUSTOMER_CHAT_ID } from '../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { appBackendPort, appPort } from '../playwright.config';
+import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 
 // The whole app as `npm start` serves it (a production build) against the local backend,
 // which this file starts on the port that build was made for. One backend, so one test at a time.
@@ -36,7 +36,6 @@ test.use({
 });
 
 const EXIT_HINT = 'اضغط رجوع مرة ثانية للخروج';
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
 test("a courier's day: sign in, go online, accept the offer, deliver it, see it counted, message the customer, sign out", async ({ page }) => {
   test.setTimeout(120_000);
@@ -72,22 +71,7 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   expect(backend.requests('function', 'phone-auth')).toHaveLength(1);
 
   // Sign-in with the demo account; the gate lets the driver in and the service's pop-up greets them once.
-  backend.db.insert(CONTENT_TABLE, {
-    id: 'day-popup',
-    kind: 'popup',
-    title: 'أهلاً بك في يوم العمل',
-    body: 'تذكّر تأكيد رمز التسليم',
-    starts_at: new Date(Date.now() - 3_600_000).toISOString(),
-    ends_at: null,
-    target_apps: ['delivery'],
-    image_url: null,
-    link_url: null,
-    updated_at: '2026-01-01T00:00:00Z',
-    priority: 0,
-    is_active: true,
-    show_every_launch: false,
-    presentation: {},
-  });
+  seedPopup(backend.db, 'day-popup', 'تذكّر تأكيد رمز التسليم');
   await password.fill(DEMO_PASSWORD);
   await submit.click();
   const dashboard = key(page, 'dashboard');
@@ -146,12 +130,7 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
   await expect(key(page, 'navigation-screen')).toHaveCount(0);
   await offerRow.click();
   await expect(order).toBeVisible();
-  for (const label of NEXT_STEPS) {
-    const step = page.getByRole('button', { name: label });
-    await expect(step).toBeEnabled({ timeout: 15_000 });
-    await step.click();
-    await expect(step).toBeHidden({ timeout: 15_000 });
-  }
+  await takeNextSteps(page, 15_000);
 
   // A message to the customer on the way.
   await page.getByRole('button', { name: 'مراسلة الزبون' }).click();

@@ -1,17 +1,16 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import type { LocalBackend } from '../dev/backend/server';
-import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
 import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
+import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 
 // Every screen a courier reaches, held at the narrowest and the widest phone with the usual and
 // the doubled text size, resized in place; once in the light and once in the dark theme.
 const appUrl = `http://127.0.0.1:${appPort}`;
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const PHONES: readonly Phone[] = [
   { width: 412, scale: 1 },
   { width: 412, scale: 2 },
@@ -41,22 +40,7 @@ test.use({ ...COURIER_IN_BAGHDAD, viewport: { width: 412, height: PHONE_HEIGHT }
  */
 function seedSweep(db: LocalBackend['db']): void {
   const now = Date.now();
-  db.insert(CONTENT_TABLE, {
-    id: 'sweep-popup',
-    kind: 'popup',
-    title: 'أهلاً بك في يوم العمل',
-    body: 'تذكّر تأكيد رمز التسليم عند كل زبون، وراجع العنوان قبل الانطلاق.',
-    starts_at: new Date(now - 3_600_000).toISOString(),
-    ends_at: null,
-    target_apps: ['delivery'],
-    image_url: null,
-    link_url: null,
-    updated_at: '2026-01-01T00:00:00Z',
-    priority: 0,
-    is_active: true,
-    show_every_launch: false,
-    presentation: {},
-  });
+  seedPopup(db, 'sweep-popup', 'تذكّر تأكيد رمز التسليم عند كل زبون، وراجع العنوان قبل الانطلاق.');
   db.insert('notifications', {
     id: 'c1d2e3f4-0000-4000-8000-0000000000a1',
     user_id: DEMO_DRIVER_ID,
@@ -246,12 +230,7 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
   await back(page, key(page, 'navigation-screen'));
   await offerRow.click();
   await expect(order).toBeVisible();
-  for (const label of NEXT_STEPS) {
-    const step = page.getByRole('button', { name: label });
-    await expect(step).toBeEnabled({ timeout: 20_000 });
-    await step.click();
-    await expect(step).toBeHidden({ timeout: 20_000 });
-  }
+  await takeNextSteps(page);
   await expect(page.getByRole('button', { name: 'تأكيد رمز التسليم' })).toBeVisible();
   await look('order at the customer');
 

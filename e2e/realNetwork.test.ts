@@ -5,6 +5,7 @@ import { startDemoDay } from '../dev/backend/demoDay';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
+import { NEXT_STEPS, takeNextSteps } from './courierSteps';
 
 // The whole app as `npm start` serves it, on a courier's network: signal lost in the middle of
 // a command, a reopen offline with an expired token, a backend that no longer takes the session,
@@ -14,7 +15,6 @@ const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
 const SESSION_ENDED = 'انتهت جلسة الدخول. سجّل الدخول مجدداً.';
 const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
 const backend = ownBackendPerTest();
 
@@ -82,12 +82,7 @@ test('the network cut during accept, the next step and the proof: the Arabic sen
   await backOnDashboard(page);
   await offerRow.click();
   await expect(order).toBeVisible();
-  for (const label of NEXT_STEPS) {
-    const step = page.getByRole('button', { name: label });
-    await expect(step).toBeEnabled({ timeout: 20_000 });
-    await step.click();
-    await expect(step).toBeHidden({ timeout: 20_000 });
-  }
+  await takeNextSteps(page);
   expect(orderStatus()).toBe('arrived_customer');
 
   // The proof.
