@@ -230,7 +230,8 @@ test('a shared location opens with the road route, its distance and time, and th
 
   // A drag stops the camera from following new roads; re-centring fits the road again.
   const pin = screen.locator('[data-key="shared-point"]');
-  const fitted = (await pin.boundingBox())!;
+  // The camera fits the road a frame after it arrives: measure once the pin has come to rest.
+  const fitted = await restingBox(pin);
   const area = (await screen.locator('[data-key="shared-map"]').boundingBox())!;
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   await page.mouse.down();

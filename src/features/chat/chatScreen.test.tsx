@@ -256,10 +256,28 @@ describe('following the newest message', () => {
     await open(home(), CUSTOMER);
     const list = byKey('chat-messages')!;
     layout(list);
+    // The driver was at the end of the one row (500 - 400) and scrolled back from there.
+    list.scrollTop = 100;
+    fireEvent.scroll(list);
     list.scrollTop = offset;
     fireEvent.scroll(list);
     act(() => deps.chat.hydrateMessages(CUSTOMER, [message({ id: 'a' }), message({ id: 'b', mine: false })]));
     await settle();
     expect(list.scrollTop).toBe(expected);
+  });
+
+  it('a reader at the end stays there when the rows grow before the scroll event, and follows the next message', async () => {
+    deps.chat.hydrateMessages(CUSTOMER, [message({ id: 'a' }), message({ id: 'b', mine: false })]);
+    await open(home(), CUSTOMER);
+    const list = byKey('chat-messages')!;
+    layout(list);
+    list.scrollTop = 600;
+    fireEvent.scroll(list);
+    // The rows are measured taller: the end moves away from a reader who has not moved.
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => list.querySelectorAll('[data-row]').length * 1500 });
+    fireEvent.scroll(list);
+    act(() => deps.chat.hydrateMessages(CUSTOMER, [message({ id: 'a' }), message({ id: 'b', mine: false }), message({ id: 'c', mine: false })]));
+    await settle();
+    expect(list.scrollTop).toBe(list.scrollHeight);
   });
 });

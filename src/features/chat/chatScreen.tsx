@@ -79,6 +79,7 @@ export function ChatScreen({ deps, threadId, parts: given }: ChatScreenProps) {
   const initialIds = useRef<Set<string> | null>(null);
   const followAfterChange = useRef(false);
   const pinned = useRef(true);
+  const lastTop = useRef(0);
   const animating = useRef<number | null>(null);
 
   const isMounted = useCallback(() => mounted.current, []);
@@ -117,7 +118,7 @@ export function ChatScreen({ deps, threadId, parts: given }: ChatScreenProps) {
     mounted.current = true;
     const changed = () => {
       if (!mounted.current) return;
-      followAfterChange.current = listRef.current === null || distanceToEnd() < END_SLACK_PX;
+      followAfterChange.current = listRef.current === null || pinned.current || distanceToEnd() < END_SLACK_PX;
       setRevision((r) => r + 1);
     };
     chat.addListener(changed);
@@ -318,7 +319,11 @@ export function ChatScreen({ deps, threadId, parts: given }: ChatScreenProps) {
                 scrollRef={listRef}
                 stickToEnd={() => pinned.current && animating.current === null}
                 onScroll={() => {
-                  if (animating.current === null) pinned.current = distanceToEnd() < 1;
+                  const top = listRef.current?.scrollTop ?? 0;
+                  // Only a move back leaves the end: rows measured below a reader at the end
+                  // make the list taller before its scroll event arrives.
+                  if (animating.current === null) pinned.current = distanceToEnd() < 1 || (pinned.current && top >= lastTop.current);
+                  lastTop.current = top;
                 }}
               />
             );
