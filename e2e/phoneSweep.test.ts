@@ -6,6 +6,7 @@ import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
 import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
 import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
+import { standingPhone } from './standingPhone';
 
 // Every screen a courier reaches, held at the narrowest and the widest phone with the usual and
 // the doubled text size, resized in place; once in the light and once in the dark theme.
@@ -142,19 +143,50 @@ async function walkSignedOut(page: Page, look: (screen: string, within?: string)
 
 type Look = (screen: string, within?: string) => Promise<void>;
 
+/**
+ * Opens the app and looks at the welcome. The welcome leaves once the local map picture is
+ * loaded; that picture is held back until the look is done, so the welcome stays without its
+ * timing being touched.
+ */
+async function openAtWelcome(page: Page, look: Look): Promise<void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const mapPicture = /\/assets\/map\/baghdad-base\.png$/;
+  let asked!: () => void;
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(mapPicture, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const welcome = key(page, 'splash-canvas');
+  await expect(welcome).toHaveAttribute('data-timeline', 'complete', { timeout: 20_000 });
+  await requested;
+  await expect(key(page, 'welcome-poster')).toBeVisible();
+  await look('welcome', '[data-key="splash-canvas"]');
+  release();
+  await expect(welcome).toHaveCount(0, { timeout: 20_000 });
+  await page.unroute(mapPicture);
+}
+
 /** Signs in on this test's backend, greets the pop-up and, for the dark walk, turns the dark theme on. */
-async function start(page: Page, look: Look, dark: boolean, lookAtPopup: boolean): Promise<void> {
+async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean): Promise<void> {
   await redirectBackend(page, backend());
   seedSweep(backend().db);
+  // A phone answers a one-time reading while it tracks the courier: the chat's location needs it.
+  await standingPhone(page, COURIER_IN_BAGHDAD.geolocation, { answersBesideStream: true });
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(appUrl);
+  // The welcome comes only at a cold start, before a dark theme can be chosen.
+  if (lookAtFirst && !dark) await openAtWelcome(page, look);
+  else await page.goto(appUrl);
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
   await signIn(page);
   const dashboard = key(page, 'dashboard');
   await expect(dashboard).toBeVisible({ timeout: 20_000 });
   const popup = key(page, 'vyn-announcement');
   await expect(popup).toBeVisible({ timeout: 20_000 });
-  if (lookAtPopup) await look('announcement pop-up', '[data-key="vyn-announcement"]');
+  if (lookAtFirst) await look('announcement pop-up', '[data-key="vyn-announcement"]');
   await page.getByRole('button', { name: 'إغلاق الإعلان' }).click();
   await expect(popup).toHaveCount(0);
   if (dark) {
@@ -246,7 +278,11 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
   const attachSheet = page.getByRole('dialog', { name: 'إضافة إلى المحادثة' });
   await expect(attachSheet).toBeVisible();
   await look('attach sheet');
-  await back(page, attachSheet);
+  await page.getByRole('option', { name: 'إرسال موقعي الحالي' }).click();
+  const location = page.getByRole('dialog', { name: 'إرسال موقعي الحالي؟' });
+  await expect(location).toContainText('دقة الموقع: نحو 8 متر.', { timeout: 20_000 });
+  await look('location dialog');
+  await back(page, location);
   await back(page, chat);
 
   // Proof and completion.

@@ -6,6 +6,7 @@ import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
 import { NEXT_STEPS, takeNextSteps } from './courierSteps';
+import { standingPhone } from './standingPhone';
 
 // The whole app as `npm start` serves it, on a courier's network: signal lost in the middle of
 // a command, a reopen offline with an expired token, a backend that no longer takes the session,
@@ -219,47 +220,12 @@ test('a page that throws while it is drawn shows its error view and can be left;
   await expect(key(page, 'dashboard')).toBeVisible();
 });
 
-/**
- * A phone that does not move. Its location service reports the same place every second, each
- * fix stamped with the time it was taken, to every running stream; a new stream gets the place
- * at once. A one-time reading is answered only while no stream runs: beside a stream it never
- * answers, as in headless Chromium (a phone answers it). The browser's own emulation stamps
- * every fix with the time the position was set and fails a waiting reading when it is set
- * again, so it cannot stand for a phone that stands still.
- */
-async function standingPhone(page: Page): Promise<void> {
-  await page.addInitScript(({ latitude, longitude, accuracy }) => {
-    const streams = new Map<number, PositionCallback>();
-    let next = 1;
-    const fix = (): GeolocationPosition => {
-      const coords = { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
-      return { coords: { ...coords, toJSON: () => coords }, timestamp: Date.now(), toJSON: () => ({ coords }) } as GeolocationPosition;
-    };
-    setInterval(() => streams.forEach((success) => success(fix())), 1_000);
-    const device: Pick<Geolocation, 'watchPosition' | 'clearWatch' | 'getCurrentPosition'> = {
-      watchPosition(success) {
-        const id = next++;
-        streams.set(id, success);
-        setTimeout(() => streams.get(id)?.(fix()), 0);
-        return id;
-      },
-      clearWatch(id) {
-        streams.delete(id);
-      },
-      getCurrentPosition(success) {
-        if (streams.size === 0) setTimeout(() => success(fix()), 200);
-      },
-    };
-    Object.defineProperty(navigator, 'geolocation', { value: device, configurable: true });
-  }, COURIER_IN_BAGHDAD.geolocation);
-}
-
 test('a courier standing still for three minutes stays online with a fresh position, and the offers keep coming', async ({ page }) => {
   test.setTimeout(300_000);
   await redirectBackend(page, backend());
   // The service's working day offers to a courier whose position is fresh, as on the service.
   const day = startDemoDay(backend().db);
-  await standingPhone(page);
+  await standingPhone(page, COURIER_IN_BAGHDAD.geolocation);
   try {
     await signInAsDemoCourier(page);
     // The seeded offer is gone; from now on every offer is the day's own.
