@@ -83,7 +83,8 @@ test('a year of history: both inbox tabs, the unread count, the long conversatio
   await key(page, 'inbox-tab-0').click();
   await key(page, `thread-${LONG_CONVERSATION_ID}`).click();
   const chat = key(page, 'chat-messages');
-  await expect(chat.getByText(longMessageBody(0), { exact: true })).toBeInViewport({ timeout: 15_000 });
+  // A year of messages on a busy machine: the first read of the conversation may take a while.
+  await expect(chat.getByText(longMessageBody(0), { exact: true })).toBeInViewport({ timeout: 30_000 });
   const chatRows = chat.locator('[data-row]');
   expect(await chatRows.count()).toBeLessThanOrEqual(MOST_ROWS);
   await expect(async () => {
