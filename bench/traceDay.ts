@@ -77,6 +77,8 @@ async function main() {
     backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, locale: 'ar', geolocation: BAGHDAD, permissions: ['geolocation'] });
     const page = await context.newPage();
+    let consoleLines = 0;
+    page.on('console', () => consoleLines++);
     await recordLongTasks(page);
     await page.goto(app.url);
     await key(page, 'login').first().waitFor({ timeout: 30_000 });
@@ -135,6 +137,12 @@ async function main() {
       await key(page, 'completion-home').click();
       await key(page, 'dashboard').waitFor();
       await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+      const timeline = await page.evaluate(() => {
+        const counts: Record<string, number> = {};
+        for (const entry of performance.getEntries()) counts[entry.entryType] = (counts[entry.entryType] ?? 0) + 1;
+        return counts;
+      });
+      console.log(`after delivery ${n}: ${consoleLines} console lines so far; timeline ${JSON.stringify(timeline)}`);
     }
   } finally {
     await browser.close();
