@@ -360,6 +360,8 @@ async function main() {
       VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
       VITE_OPEN_METEO_URL: backend.url,
       VITE_MET_NORWAY_URL: backend.url,
+      // The road route from the local backend, as `npm start` has it, not a public router out of reach.
+      VITE_ROUTING_URL: backend.url,
       VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
     };
     log('building the app, the development pages and the bare page');

@@ -65,7 +65,7 @@ async function main() {
   installChatMediaStorage(backend);
   installEnrollment(backend);
   installWaIdentity(backend);
-  const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey, VITE_OPEN_METEO_URL: backend.url, VITE_MET_NORWAY_URL: backend.url, VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/` };
+  const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey, VITE_OPEN_METEO_URL: backend.url, VITE_MET_NORWAY_URL: backend.url, VITE_ROUTING_URL: backend.url, VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/` };
   execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--minify', 'false', '--outDir', join(work, 'app')], {
     cwd: root,
     stdio: 'inherit',
@@ -78,7 +78,11 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, locale: 'ar', geolocation: BAGHDAD, permissions: ['geolocation'] });
     const page = await context.newPage();
     let consoleLines = 0;
-    page.on('console', () => consoleLines++);
+    page.on('console', (message) => {
+      consoleLines++;
+      if (process.env.TRACE_CONSOLE) console.log(`  console.${message.type()}: ${message.text().slice(0, 160)}`);
+    });
+    if (process.env.TRACE_CONSOLE) page.on('requestfailed', (request) => console.log(`  console.failed: ${request.url().slice(0, 120)}`));
     await recordLongTasks(page);
     await page.goto(app.url);
     await key(page, 'login').first().waitFor({ timeout: 30_000 });
