@@ -114,12 +114,6 @@ export abstract class LoadingEngine extends LocatingEngine {
     this.selectRoute(current);
     if (this.presence.lastFix) this.background(() => this.updateRoute());
 
-    // Asked for now, beside the order's reads, and taken in where its answers belong.
-    const supplemental =
-      snapshot.eligible && this._supplementalDue()
-        ? Promise.allSettled([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')])
-        : null;
-
     if (tasks.length > 0 || snapshot.offers.length > 0) {
       const orderId = String(current['order_id']);
       // The lines are read beside the order's row, each a round trip less on the way to the screen;
@@ -192,9 +186,9 @@ export abstract class LoadingEngine extends LocatingEngine {
     }
     navigation.setLocationState(locationStateOf(this.presence.lastFix, this.clock.now()));
 
-    if (supplemental) {
+    if (snapshot.eligible && this._supplementalDue()) {
       // Each answer stands alone: a bad one skips only its own part.
-      const [status, places] = await supplemental;
+      const [status, places] = await Promise.allSettled([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]);
       if (this._disposed) return;
       const failures: unknown[] = [];
       try {

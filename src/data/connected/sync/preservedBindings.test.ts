@@ -368,7 +368,7 @@ describe('load', () => {
     expect(h.container.delivery.connected).toBe(false);
   });
 
-  it('asks for the order lines and a due profile status beside the order row, and for the customer beside the store', async () => {
+  it('asks for the order lines beside the order row, and for the customer beside the store', async () => {
     const engine = h.engine();
     assignOffer('heading_store');
     await engine.load();
@@ -376,11 +376,9 @@ describe('load', () => {
     const customerRead = () => h.backend.requests('rest', 'public_profiles').filter((r) => r.params.get('select') === 'display_name,avatar_path');
     for (const [slow, beside] of [
       ['orders', () => h.backend.requests('rest', 'order_items')],
-      ['orders', () => h.backend.requests('rpc', 'list_live_map_places')],
       ['stores', customerRead],
     ] as const) {
       h.backend.clearLog();
-      h.clock.advance(120_000);
       h.backend.faults.delay({ kind: 'rest', name: slow, method: 'GET' }, 1500, 1);
       const load = engine.load();
       // The other read is on its way while the slow one is still unanswered.
