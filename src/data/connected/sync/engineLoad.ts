@@ -116,12 +116,14 @@ export abstract class LoadingEngine extends LocatingEngine {
 
     if (tasks.length > 0 || snapshot.offers.length > 0) {
       const orderId = String(current['order_id']);
-      // The lines are read beside the order's row, each a round trip less on the way to the screen;
-      // they count only when the row came.
-      const items = this.gateway.items(orderId).then(
-        (rows) => ({ rows }),
-        () => null,
-      );
+      // A task's lines are read beside its row, a round trip less on the way to the screen. An offer's
+      // row is mostly refused, so its lines are asked for only once the row came: no idle read per tick.
+      const readItems = () =>
+        this.gateway.items(orderId).then(
+          (rows) => ({ rows }),
+          () => null,
+        );
+      const taskItems = tasks.length > 0 ? readItems() : null;
       let details: ServerRow;
       try {
         details = await this.gateway.orderDetails(orderId);
@@ -132,7 +134,7 @@ export abstract class LoadingEngine extends LocatingEngine {
       if (this._disposed) return;
       current = { ...current, ...details };
       if (Object.keys(details).length > 0) {
-        const lines = await items;
+        const lines = await (taskItems ?? readItems());
         // Without them the order shows without its lines.
         if (lines) current['items'] = lines.rows;
       }

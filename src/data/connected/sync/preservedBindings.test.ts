@@ -390,11 +390,12 @@ describe('load', () => {
     expect((h.container.view.current['items'] as unknown[]).length).toBeGreaterThan(0);
   });
 
-  it('drops the order lines when the order row is refused for an offer, and fails on a refused store read', async () => {
+  it('asks for no lines of an offer whose row is refused, and fails on a refused store read', async () => {
     const engine = h.engine();
     h.backend.faults.failTable('orders', 'denied', { method: 'GET', times: 1 });
     await engine.load();
     expect(h.container.view.current['items']).toBeUndefined();
+    expect(h.backend.requests('rest', 'order_items')).toEqual([]);
     expect(h.container.delivery.offer?.orderId).toBe(OFFER_ORDER_ID);
     assignOffer('heading_store');
     h.backend.faults.failTable('stores', 'denied', { method: 'GET' });
