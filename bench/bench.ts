@@ -36,7 +36,9 @@ import { serveFolder, type StaticSite } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
-const DELIVERIES = 10;
+const DELIVERIES = Math.max(2, Number(process.env.BENCH_DELIVERIES ?? 10));
+/** BENCH_ONLY=day measures the courier's day alone (offers, accepts, heap), for quick comparisons. */
+const DAY_ONLY = process.env.BENCH_ONLY === 'day';
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -358,6 +360,8 @@ async function main() {
       VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
       VITE_OPEN_METEO_URL: backend.url,
       VITE_MET_NORWAY_URL: backend.url,
+      // The road route from the local backend, as `npm start` has it, not a public router out of reach.
+      VITE_ROUTING_URL: backend.url,
       VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
     };
     log('building the app, the development pages and the bare page');
@@ -381,8 +385,8 @@ async function main() {
     if (!appReady) notes.push('the app showed no login: its rows are n/a');
     const session = appReady ? await signedInState(browser, app) : undefined;
 
-    log(`cold starts, ${RUNS} runs each, slow 4G and 4× CPU`);
-    const [bareTimes, outTimes, inTimes] = await coldStarts(browser, [
+    log(DAY_ONLY ? 'the day alone' : `cold starts, ${RUNS} runs each, slow 4G and 4× CPU`);
+    const [bareTimes, outTimes, inTimes] = DAY_ONLY ? [] : await coldStarts(browser, [
       { url: bareUrl, selectors: ['[data-key="bare"]'] },
       { url: app.url, selectors: [TIMELINE_RUNNING, '[data-key="login"]'] },
       ...(session ? [{ url: app.url, selectors: [TIMELINE_RUNNING, '[data-key="dashboard"]'], session }] : []),
@@ -395,11 +399,12 @@ async function main() {
     const dayFigures: DayFigures = appReady ? await day(browser, app, backend) : { offerMs: [], accepts: [], heapMb: new Map(), note: 'no app to sign in to' };
 
     log('scrolling long lists');
-    const conversation = await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?messages=500`, async (page) => {
+    const skipped = async () => 'skipped (BENCH_ONLY=day)';
+    const conversation = DAY_ONLY ? await skipped() : await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?messages=500`, async (page) => {
       await key(page, 'open-customer').click();
       await key(page, 'chat-title').waitFor();
     });
-    const inbox = await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?threads=1000`, async (page) => {
+    const inbox = DAY_ONLY ? await skipped() : await scrollFigures(browser, `${pages.url}/e2e-pages/chat.html?threads=1000`, async (page) => {
       await key(page, 'open-inbox').click({ timeout: 10_000 });
       await page.locator('[data-key^="thread-thread-"]').first().waitFor();
     });
@@ -425,7 +430,7 @@ async function main() {
       ['signed-in start', app.url, signInFirst],
     ] as const) {
       lighthouse[label] = { simulate: NO_SCORES, devtools: NO_SCORES };
-      if (label !== 'bare' && !appReady) continue;
+      if (DAY_ONLY || (label !== 'bare' && !appReady)) continue;
       for (const method of ['simulate', 'devtools'] as const) {
         lighthouse[label]![method] = await lighthouseOrNote(`${label}, ${method}`, () => lighthouseScores(executable, url, method, prepare));
       }
@@ -485,7 +490,7 @@ async function main() {
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);
     row('scrolling a conversation of 500 messages', talkText, '—', 'no task > 50 ms', verdict(talkOk));
-    if (appReady) {
+    if (appReady && !DAY_ONLY) {
       log('the inbox of 1,000 conversations in the app');
       const [realText, realOk] = await realInboxCells(browser, app!, backend);
       row('inbox of 1,000 conversations, real app (4× CPU)', realText, '—', 'no task > 100 ms', verdict(realOk));

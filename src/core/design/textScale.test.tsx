@@ -65,6 +65,26 @@ describe('useTextScale', () => {
     expect(screen.getByRole('status').textContent).toBe('2');
   });
 
+  it('measures the root once per change of the text setting, not on every render', () => {
+    const { rerender } = render(
+      <>
+        <Scale />
+        <Scale />
+      </>,
+    );
+    const spy = vi.spyOn(window, 'getComputedStyle');
+    // The queries of the test read styles of their own.
+    const measured = () => spy.mock.calls.filter(([element]) => element === document.documentElement).length;
+    for (let i = 0; i < 5; i++) rerender(<><Scale /><Scale /></>);
+    expect(measured()).toBe(0);
+
+    document.documentElement.style.fontSize = '24px';
+    const live = observers.filter((o) => o.watching > 0);
+    act(() => live[0]!.callback([], live[0] as unknown as ResizeObserver));
+    expect(measured()).toBe(1);
+    expect(screen.getAllByRole('status').map((o) => o.textContent)).toEqual(['1.5', '1.5']);
+  });
+
   it('stops watching once nothing reads the scale', () => {
     const { unmount } = render(<Scale />);
     unmount();

@@ -9,7 +9,7 @@ export function textSize(size: number): string {
 }
 
 /** The reader's text scale: the root font size against the usual 16 px. */
-function readScale(): number {
+function measureScale(): number {
   if (typeof document === 'undefined') return 1;
   const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
@@ -17,8 +17,17 @@ function readScale(): number {
 
 const listeners = new Set<() => void>();
 let probe: { element: HTMLElement; observer: ResizeObserver } | null = null;
+// Measured once while watched: a computed style on every render forces a style pass in the middle of React's work.
+let known: number | null = null;
+
+function readScale(): number {
+  if (listeners.size === 0) return measureScale();
+  known ??= measureScale();
+  return known;
+}
 
 function notify(): void {
+  known = null;
   listeners.forEach((listener) => listener());
 }
 
@@ -51,6 +60,7 @@ function subscribe(onChange: () => void): () => void {
   return () => {
     listeners.delete(onChange);
     if (listeners.size === 0) {
+      known = null;
       window.removeEventListener('resize', notify);
       unwatchRootFontSize();
     }

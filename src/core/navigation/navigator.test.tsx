@@ -34,6 +34,23 @@ describe('NavigatorState stack', () => {
     expect(document.querySelector('[data-key="detail"]')).toBeNull();
   });
 
+  it('completes a push made to complete on pop at once, while the page still leaves', async () => {
+    const nav = mount();
+    let result: unknown = 'pending';
+    act(() => void nav.push<string>(() => <p>صفحة</p>, { key: 'offer', completeOnPop: true }).then((r) => (result = r)));
+    await settle();
+    act(() => nav.pop('accepted'));
+    await act(() => Promise.resolve());
+    expect(result).toBe('accepted');
+    // The next page comes in beside the leaving one.
+    act(() => void nav.push(() => <p>الطلب</p>, { key: 'order' }));
+    expect(document.querySelector('[data-key="offer"]')).not.toBeNull();
+    expect(document.querySelector('[data-key="order"]')).not.toBeNull();
+    await settle();
+    expect(document.querySelector('[data-key="offer"]')).toBeNull();
+    expect(nav.depth).toBe(2);
+  });
+
   it('never pops the first page', async () => {
     const nav = mount();
     act(() => nav.pop('x'));

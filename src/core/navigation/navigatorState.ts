@@ -11,6 +11,11 @@ export type WillPopGuard = () => boolean | Promise<boolean>;
 export interface PageOptions {
   /** Element key of the page, rendered as `data-key`. */
   key?: string;
+  /**
+   * Completes the push as soon as the page is popped, while it still animates out, so the opener's
+   * next page can come in beside the leaving one; otherwise the push completes after the transition.
+   */
+  completeOnPop?: boolean;
 }
 
 export interface ModalOptions {
@@ -39,6 +44,7 @@ export interface NavEntry {
 
 interface EntryRecord extends NavEntry {
   resolve: (value: unknown) => void;
+  completeOnPop: boolean;
   guards: Set<WillPopGuard>;
 }
 
@@ -108,7 +114,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes a page; completes with what it is popped with. */
   push<T = unknown>(build: () => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
-    return this._open<T>('page', build, options.key, {});
+    return this._open<T>('page', build, options.key, {}, options.completeOnPop ?? false);
   }
 
   /** Shows a modal dialog; completes with what it is closed with. */
@@ -246,8 +252,10 @@ export class NavigatorState extends ChangeNotifier {
     key: string | undefined,
     options: ModalOptions,
     resolve: (v: unknown) => void,
+    completeOnPop = false,
   ): EntryRecord {
     return {
+      completeOnPop,
       id: this._nextId++,
       kind,
       key,
@@ -262,10 +270,10 @@ export class NavigatorState extends ChangeNotifier {
     };
   }
 
-  private _open<T>(kind: EntryKind, build: () => ReactNode, key: string | undefined, options: ModalOptions): Promise<T | undefined> {
+  private _open<T>(kind: EntryKind, build: () => ReactNode, key: string | undefined, options: ModalOptions, completeOnPop = false): Promise<T | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._record(kind, build, key, options, resolve as (v: unknown) => void);
+      const entry = this._record(kind, build, key, options, resolve as (v: unknown) => void, completeOnPop);
       const below = kind === 'page' ? this._topPage() : undefined;
       this._stack.push(entry);
       const ms = this._enterMs(kind);
@@ -301,10 +309,11 @@ export class NavigatorState extends ChangeNotifier {
     if (revealed) revealed.phase = 'uncovered';
     this._leaving.push(entry);
     this.notifyListeners();
+    if (entry.completeOnPop) entry.resolve(result);
     this._after(ms, () => {
       this._leaving = this._leaving.filter((e) => e !== entry);
       if (revealed && revealed.phase === 'uncovered') revealed.phase = 'still';
-      entry.resolve(result);
+      if (!entry.completeOnPop) entry.resolve(result);
     });
   }
 

@@ -29,7 +29,8 @@ export interface OfferScreenProps {
 
 /** Opens the offer screen for the store's current offer: true accepted, false declined or expired, nothing for back. */
 export function openOfferScreen(nav: NavigatorState, root: AppDependencies): Promise<boolean | undefined> {
-  return nav.push<boolean>(() => <OfferScreen root={root} />, { key: 'offer' });
+  // The order screen of an accepted offer comes in while this one leaves, not after it.
+  return nav.push<boolean>(() => <OfferScreen root={root} />, { key: 'offer', completeOnPop: true });
 }
 
 type SheetPhase = 'entering' | 'leaving' | 'hidden';

@@ -25,7 +25,7 @@ export class DeliverySnapshot {
 export type ThreadPeer = 'customer' | 'store';
 
 /** Waits for every call, then fails with the first failure that occurred. */
-async function allSettledFirstFailure<T extends readonly unknown[]>(calls: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+export async function allSettledFirstFailure<T extends readonly unknown[]>(calls: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
   let first: { error: unknown } | null = null;
   const results = await Promise.all(
     calls.map((call) =>

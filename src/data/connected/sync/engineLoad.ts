@@ -1,6 +1,6 @@
 import { FormatError, TimeoutFailure } from '../../../core/errors';
 import { DeliveryOffer, DeliveryStage, DemoDeliveryMachine, type HistoryEntry, parseIso } from '../../../domain/delivery';
-import { queryData, jsonObject, jsonRows, serverDouble, serverInt, type ServerRow, rowText } from '../backend';
+import { allSettledFirstFailure, queryData, jsonObject, jsonRows, serverDouble, serverInt, type ServerRow, rowText } from '../backend';
 import { locationStateOf } from './locationGlue';
 import { cleanLabel } from '../chat';
 
@@ -115,9 +115,18 @@ export abstract class LoadingEngine extends LocatingEngine {
     if (this.presence.lastFix) this.background(() => this.updateRoute());
 
     if (tasks.length > 0 || snapshot.offers.length > 0) {
+      const orderId = String(current['order_id']);
+      // A task's lines are read beside its row, a round trip less on the way to the screen. An offer's
+      // row is mostly refused, so its lines are asked for only once the row came: no idle read per tick.
+      const readItems = () =>
+        this.gateway.items(orderId).then(
+          (rows) => ({ rows }),
+          () => null,
+        );
+      const taskItems = tasks.length > 0 ? readItems() : null;
       let details: ServerRow;
       try {
-        details = await this.gateway.orderDetails(String(current['order_id']));
+        details = await this.gateway.orderDetails(orderId);
       } catch (failure) {
         if (tasks.length > 0) throw failure;
         details = {};
@@ -125,11 +134,9 @@ export abstract class LoadingEngine extends LocatingEngine {
       if (this._disposed) return;
       current = { ...current, ...details };
       if (Object.keys(details).length > 0) {
-        try {
-          current['items'] = await this.gateway.items(String(current['order_id']));
-        } catch {
-          // The order shows without its lines.
-        }
+        const lines = await (taskItems ?? readItems());
+        // Without them the order shows without its lines.
+        if (lines) current['items'] = lines.rows;
       }
       await this._readStoreAndCustomer(details, current);
       if (this._disposed) return;
@@ -249,19 +256,19 @@ export abstract class LoadingEngine extends LocatingEngine {
   private async _readStoreAndCustomer(details: ServerRow, current: ServerRow): Promise<void> {
     const client = this.gateway.client;
     const storeId = rowText(details['store_id']);
+    const customerId = rowText(details['customer_id']);
+    const firstRow = async (read: PromiseLike<Parameters<typeof queryData>[0]>) => jsonRows(queryData(await read))[0];
+    // Both at once; either failing fails the load, with the first failure that occurred.
+    const [store, customer] = await allSettledFirstFailure<[ServerRow | undefined, ServerRow | undefined]>([
+      storeId === null ? Promise.resolve(undefined) : firstRow(client.from('stores').select('address_line,image_path,zone').eq('id', storeId).limit(1)),
+      customerId === null ? Promise.resolve(undefined) : firstRow(client.from('public_profiles').select('display_name,avatar_path').eq('id', customerId).limit(1)),
+    ]);
     if (storeId !== null) {
-      const rows = jsonRows(queryData(await client.from('stores').select('address_line,image_path,zone').eq('id', storeId).limit(1)));
-      const store = rows[0];
       current['pickup_address'] = store?.['address_line'] ?? null;
       current['store_image_path'] = store?.['image_path'] ?? details['store_image_path'] ?? null;
       current['pickup_zone'] = store?.['zone'] ?? null;
     }
-    const customerId = rowText(details['customer_id']);
     if (customerId !== null) {
-      const rows = jsonRows(
-        queryData(await client.from('public_profiles').select('display_name,avatar_path').eq('id', customerId).limit(1)),
-      );
-      const customer = rows[0];
       current['customer_name'] = customer?.['display_name'] ?? null;
       current['customer_avatar_path'] = customer?.['avatar_path'] ?? null;
     }

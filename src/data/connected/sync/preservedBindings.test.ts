@@ -368,6 +368,41 @@ describe('load', () => {
     expect(h.container.delivery.connected).toBe(false);
   });
 
+  it('asks for the order lines beside the order row, and for the customer beside the store', async () => {
+    const engine = h.engine();
+    assignOffer('heading_store');
+    await engine.load();
+    const pending = (name: string) => h.backend.requests('rest', name).filter((r) => r.status === undefined);
+    const customerRead = () => h.backend.requests('rest', 'public_profiles').filter((r) => r.params.get('select') === 'display_name,avatar_path');
+    for (const [slow, beside] of [
+      ['orders', () => h.backend.requests('rest', 'order_items')],
+      ['stores', customerRead],
+    ] as const) {
+      h.backend.clearLog();
+      h.backend.faults.delay({ kind: 'rest', name: slow, method: 'GET' }, 1500, 1);
+      const load = engine.load();
+      // The other read is on its way while the slow one is still unanswered.
+      await vi.waitFor(() => expect(beside()).toHaveLength(1), { timeout: 1200 });
+      expect(pending(slow)).toHaveLength(1);
+      await load;
+    }
+    expect(h.container.view.current).toMatchObject({ pickup_address: expect.any(String), customer_name: expect.any(String) });
+    expect((h.container.view.current['items'] as unknown[]).length).toBeGreaterThan(0);
+  });
+
+  it('asks for no lines of an offer whose row is refused, and fails on a refused store read', async () => {
+    const engine = h.engine();
+    h.backend.faults.failTable('orders', 'denied', { method: 'GET', times: 1 });
+    await engine.load();
+    expect(h.container.view.current['items']).toBeUndefined();
+    expect(h.backend.requests('rest', 'order_items')).toEqual([]);
+    expect(h.container.delivery.offer?.orderId).toBe(OFFER_ORDER_ID);
+    assignOffer('heading_store');
+    h.backend.faults.failTable('stores', 'denied', { method: 'GET' });
+    await expect(engine.load()).rejects.toThrow();
+    expect(h.container.delivery.connected).toBe(false);
+  });
+
   it('reads the profile status and map places at most once per 120 s, also after a failure', async () => {
     const engine = h.engine();
     h.backend.faults.failRpc('list_live_map_places', 'boom', { times: 1 });

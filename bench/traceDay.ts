@@ -1,0 +1,159 @@
+// `npx tsx bench/traceDay.ts`: a few deliveries at 4× CPU with the requests and the CPU profile of
+// each offer (insert → card) and each accept (tap → details), to see where their time goes.
+// Builds the app without minifying, so the profile names the app's own functions.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { offerOrder } from '../dev/backend/demoDay';
+import { DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { installWaIdentity } from '../dev/backend/functions/waIdentity';
+import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { startLocalBackend } from '../dev/backend/server';
+import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { chromiumPath } from '../e2e/chromiumPath';
+import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, recordLongTasks } from './pageProbes';
+import { serveFolder } from './staticServer';
+
+const root = resolve(import.meta.dirname, '..');
+const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
+const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
+const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+    .join('\n');
+}
+
+function watchRequests(page: Page, since: () => number): string[] {
+  const lines: string[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    const url = new URL(request.url());
+    if (!url.pathname.includes('/rest/') && !url.pathname.includes('/auth/')) return;
+    const start = timing.startTime - since();
+    lines.push(`    ${String(Math.round(start)).padStart(6)} → ${String(Math.round(start + timing.responseEnd)).padStart(6)}  ${url.pathname.replace('/rest/v1/', '')}`);
+  });
+  return lines;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'trace-'));
+  const backend = await startLocalBackend({ port: Number(process.env.BACKEND_PORT ?? 0) });
+  installChatMediaStorage(backend);
+  installEnrollment(backend);
+  installWaIdentity(backend);
+  const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey, VITE_OPEN_METEO_URL: backend.url, VITE_MET_NORWAY_URL: backend.url, VITE_ROUTING_URL: backend.url, VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/` };
+  execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--minify', 'false', '--outDir', join(work, 'app')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const app = await serveFolder(join(work, 'app'), Number(process.env.PORT ?? 0));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, locale: 'ar', geolocation: BAGHDAD, permissions: ['geolocation'] });
+    const page = await context.newPage();
+    let consoleLines = 0;
+    page.on('console', (message) => {
+      consoleLines++;
+      if (process.env.TRACE_CONSOLE) console.log(`  console.${message.type()}: ${message.text().slice(0, 160)}`);
+    });
+    if (process.env.TRACE_CONSOLE) page.on('requestfailed', (request) => console.log(`  console.failed: ${request.url().slice(0, 120)}`));
+    await recordLongTasks(page);
+    await page.goto(app.url);
+    await key(page, 'login').first().waitFor({ timeout: 30_000 });
+    await page.locator('input[data-key="phone"]').fill('7701234567');
+    await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'الدخول' }).click();
+    await key(page, 'dashboard').waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
+    let origin = 0;
+    const requests = watchRequests(page, () => origin);
+    for (let n = 1; n <= ROUNDS; n++) {
+      await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
+      const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+      if (!(await availability.isChecked())) await availability.click({ force: true });
+      await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      await armNext(page, '[data-key="current-order"]');
+      requests.length = 0;
+      await cdp.send('Profiler.start');
+      const inserted = await pageNow(page);
+      origin = inserted.wall;
+      offerOrder(backend.db, new Date(inserted.wall), n);
+      const seen = await nextSeen(page, 30_000);
+      const offerTop = await topFunctions(cdp);
+      console.log(`offer ${n}: ${Math.round(seen - inserted.at)} ms, tasks ${(await longTasksBetween(page, inserted.at, seen)).join(', ')}\n${requests.join('\n')}\n${offerTop}`);
+
+      await key(page, 'current-order').click();
+      await key(page, 'offer-screen').waitFor();
+      await page.waitForTimeout(600);
+      await armNext(page, '[data-key="order-screen"]');
+      await page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { __t: number }).__t = performance.now()), { capture: true, once: true }));
+      requests.length = 0;
+      await cdp.send('Profiler.start');
+      origin = Date.now();
+      await page.getByRole('button', { name: 'قبول الطلب' }).click();
+      const shown = await nextSeen(page, 30_000);
+      const tap = await page.evaluate(() => (window as unknown as { __t: number }).__t);
+      await page.waitForTimeout(300);
+      const acceptTop = await topFunctions(cdp);
+      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}`);
+
+      await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
+      for (const label of NEXT_STEPS) {
+        const button = page.getByRole('button', { name: label });
+        await button.click({ timeout: 30_000 });
+        await button.waitFor({ state: 'hidden', timeout: 30_000 });
+      }
+      await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+      for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+      await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+      await key(page, 'proof-submit').click();
+      await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
+      await key(page, 'completion-home').click();
+      await key(page, 'dashboard').waitFor();
+      await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+      const timeline = await page.evaluate(() => {
+        const counts: Record<string, number> = {};
+        for (const entry of performance.getEntries()) counts[entry.entryType] = (counts[entry.entryType] ?? 0) + 1;
+        return counts;
+      });
+      console.log(`after delivery ${n}: ${consoleLines} console lines so far; timeline ${JSON.stringify(timeline)}`);
+    }
+  } finally {
+    await browser.close();
+    await app.stop();
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
