@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { largeSeed } from '../dev/backend/largeSeed';
@@ -32,6 +32,7 @@ import {
   watchFor,
   type ScrollFigures,
 } from './pageProbes';
+import { finishDelivery } from './finishDelivery';
 import { serveFolder, type StaticSite } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,7 +41,6 @@ const DELIVERIES = Math.max(2, Number(process.env.BENCH_DELIVERIES ?? 10));
 /** BENCH_ONLY=day measures the courier's day alone (offers, accepts, heap), for quick comparisons. */
 const DAY_ONLY = process.env.BENCH_ONLY === 'day';
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 // The new offer's card on the home dashboard.
 const OFFER_CARD = '[data-key="current-order"]';
@@ -174,20 +174,7 @@ async function deliver(page: Page, figures: DayFigures): Promise<void> {
   // Tasks that started before the details showed and ran into the frame after.
   await page.waitForTimeout(300);
   figures.accepts.push({ ms: shown - tap, tasks: await longTasksBetween(page, tap, shown + 100) });
-  await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
-  for (const label of NEXT_STEPS) {
-    const button = page.getByRole('button', { name: label });
-    await button.click({ timeout: 30_000 });
-    await button.waitFor({ state: 'hidden', timeout: 30_000 });
-  }
-  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
-  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
-  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
-  await key(page, 'proof-submit').click();
-  await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
-  await key(page, 'completion-home').click();
-  await key(page, 'dashboard').waitFor();
-  await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+  await finishDelivery(page);
 }
 
 /**

@@ -7,19 +7,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_DELIVERY_CODE, DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
+import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
 import { startLocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, recordLongTasks } from './pageProbes';
+import { finishDelivery } from './finishDelivery';
 import { serveFolder } from './staticServer';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
-const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
 interface ProfileNode {
@@ -127,20 +127,7 @@ async function main() {
       const acceptTop = await topFunctions(cdp);
       console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}`);
 
-      await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
-      for (const label of NEXT_STEPS) {
-        const button = page.getByRole('button', { name: label });
-        await button.click({ timeout: 30_000 });
-        await button.waitFor({ state: 'hidden', timeout: 30_000 });
-      }
-      await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
-      for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
-      await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
-      await key(page, 'proof-submit').click();
-      await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
-      await key(page, 'completion-home').click();
-      await key(page, 'dashboard').waitFor();
-      await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+      await finishDelivery(page);
       const timeline = await page.evaluate(() => {
         const counts: Record<string, number> = {};
         for (const entry of performance.getEntries()) counts[entry.entryType] = (counts[entry.entryType] ?? 0) + 1;

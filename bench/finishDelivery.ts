@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
+
+/** The order screen's next steps, from the assignment to the customer's door. */
+export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+/** From the accepted order's details to the dashboard again: every stage, the proof and the completion. */
+export async function finishDelivery(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
+  for (const label of NEXT_STEPS) {
+    const button = page.getByRole('button', { name: label });
+    await button.click({ timeout: 30_000 });
+    await button.waitFor({ state: 'hidden', timeout: 30_000 });
+  }
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
+  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
+  await key(page, 'proof-submit').click();
+  await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
+  await key(page, 'completion-home').click();
+  await key(page, 'dashboard').waitFor();
+  await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
+}
