@@ -438,7 +438,8 @@ async function main() {
     const heap2 = dayFigures.heapMb.get(2) ?? null;
     const heapLast = dayFigures.heapMb.get(DELIVERIES) ?? null;
     const perDelivery = (pick: (heap: { used: number; objects: number }) => number) =>
-      heap2 !== null && heapLast !== null ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
+      // A day of two deliveries or fewer has no growth to measure.
+      heap2 !== null && heapLast !== null && DELIVERIES > 2 ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
     const growth = perDelivery((heap) => heap.used);
     const objectGrowth = perDelivery((heap) => heap.objects);
 
