@@ -78,6 +78,7 @@ export abstract class SyncEngineCore {
   protected _lastSupplementalRead: Date | null = null;
   protected _lastFixSeen: PositionFix | null = null;
   protected _runningLoad: Promise<void> | null = null;
+  protected _followingLoad: Promise<void> | null = null;
 
   constructor(container: BindingsContainer, gateway: ConnectedServices, chatOnly: boolean, parts: PreservedBindingsParts) {
     this._parts = parts;

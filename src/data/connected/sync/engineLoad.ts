@@ -28,6 +28,21 @@ export abstract class LoadingEngine extends LocatingEngine {
     return run;
   }
 
+  /**
+   * A load that sees the server as it is now. One already running may have read the lists
+   * before the change that asks for this one, so a single further load follows it.
+   */
+  loadAgain(): Promise<void> {
+    if (!this._runningLoad) return this.load();
+    this._followingLoad ??= this._runningLoad
+      .catch(() => {})
+      .then(() => {
+        this._followingLoad = null;
+        return this._disposed ? undefined : this.load();
+      });
+    return this._followingLoad;
+  }
+
   private async _chatOnlyLoad(): Promise<void> {
     this._startWatching();
     await new Promise<void>((resolve, reject) => {

@@ -22,8 +22,8 @@ export abstract class NoticeEngine extends CommandEngine {
     }
     this._noticesSeen = true;
     account.notifyListeners();
-    if (this._loading) return;
-    if (!delivery.busy) this.background(() => this.load());
+    // A notice that came while a load ran (an offer, say) is not in what that load read.
+    if (!delivery.busy) this.background(() => this.loadAgain());
   }
 
   /** A notice action of the account store, carried to the backend. */

@@ -651,6 +651,29 @@ describe('availability', () => {
 });
 
 describe('notices and account actions', () => {
+  it('loads once more after a running load when an offer\'s notice comes while that load runs', async () => {
+    h.backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
+    const engine = h.engine();
+    await engine.load();
+    await vi.waitFor(() => expect(h.container.account.notices.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(engine.loading).toBe(false));
+    expect(h.container.delivery.offer).toBeNull();
+    // This load has read the offers before the new one comes, and is still reading the history.
+    h.backend.faults.delay({ kind: 'rpc', name: 'list_my_delivery_history' }, 600, 1);
+    const before = h.backend.requests('rpc').length;
+    const running = engine.load();
+    await vi.waitFor(() =>
+      expect(h.backend.requests('rpc').slice(before).some((r) => r.name === 'list_delivery_task_offers' && r.status === 200)).toBe(true),
+    );
+    const orderId = offerOrder(h.backend.db, new Date(), 7);
+    await running;
+    expect(h.container.delivery.offer).toBeNull();
+    // Well before the 20 s tick.
+    await vi.waitFor(() => expect(h.container.delivery.offer?.orderId).toBe(orderId), { timeout: 3000 });
+    const statusReads = h.backend.requests('rpc').slice(before).filter((r) => r.name === 'delivery_driver_app_status');
+    expect(statusReads).toHaveLength(2);
+  });
+
   it('hands only notices new since the last batch to the hook, keeping local ones in front', async () => {
     const engine = h.engine();
     const shown: string[] = [];
