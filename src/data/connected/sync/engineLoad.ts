@@ -129,6 +129,17 @@ export abstract class LoadingEngine extends LocatingEngine {
     this.selectRoute(current);
     if (this.presence.lastFix) this.background(() => this.updateRoute());
 
+    const offerRow = snapshot.offers[0];
+    // A new offer's card shows from its list row at once; the rest of this load fills in its order.
+    if (delivery.connected && delivery.active === null && offerRow && delivery.offer?.orderId !== rowText(offerRow['order_id'])) {
+      const early = this._offerOf(offerRow);
+      if (early) {
+        delivery.offer = early;
+        view.current = { ...current };
+        delivery.notifyListeners();
+      }
+    }
+
     if (tasks.length > 0 || snapshot.offers.length > 0) {
       const orderId = String(current['order_id']);
       // A task's lines are read beside its row, a round trip less on the way to the screen. An offer's
@@ -173,19 +184,7 @@ export abstract class LoadingEngine extends LocatingEngine {
     this.background(() => this.enrichLocalities(enrichment));
     if (this.presence.lastFix) this.background(() => this.updateRoute());
 
-    const offerRow = snapshot.offers[0];
-    const expiry = offerRow ? parseIso(rowText(offerRow['offer_expires_at']) ?? '') : undefined;
-    if (offerRow && expiry) {
-      delivery.offer = new DeliveryOffer(
-        rowText(offerRow['order_id']) ?? '',
-        this.gateway.userId,
-        rowText(offerRow['store_name']) ?? '',
-        expiry,
-        serverInt(offerRow['delivery_fee_iqd']),
-      );
-    } else {
-      delivery.offer = null;
-    }
+    delivery.offer = offerRow ? this._offerOf(offerRow) : null;
 
     account.history = snapshot.history.map((row) => historyRow(row));
     chat.archivedOrders.splice(0, chat.archivedOrders.length, ...account.history.map((entry) => ({ orderId: entry.orderId })));
@@ -256,6 +255,13 @@ export abstract class LoadingEngine extends LocatingEngine {
     view.current = { ...(row ?? { order_id: offer.orderId }) };
     this.selectRoute(view.current);
     this.background(() => this.load(), { source: 'orders' });
+  }
+
+  /** The offer of a list row; none without a readable expiry. */
+  private _offerOf(row: ServerRow): DeliveryOffer | null {
+    const expiry = parseIso(rowText(row['offer_expires_at']) ?? '');
+    if (!expiry) return null;
+    return new DeliveryOffer(rowText(row['order_id']) ?? '', this.gateway.userId, rowText(row['store_name']) ?? '', expiry, serverInt(row['delivery_fee_iqd']));
   }
 
   private _supplementalDue(): boolean {

@@ -26,7 +26,7 @@ import {
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { localBackendClient } from '../../../../dev/backend/testClient';
 import { createAppDependencies } from '../appDependencies';
-import { ConnectedServices } from '../backend';
+import { ConnectedServices, rowText } from '../backend';
 import { RouteTarget, DeliveryRoadRoute } from '../routes';
 import type { PositionFix } from '../presence';
 import { PresentationData } from '../chat';
@@ -615,6 +615,10 @@ describe('availability', () => {
   it('hydrates the driver from presence and reloads', async () => {
     const engine = h.engine();
     await engine.load();
+    // The fake presence leaves the server's availability as it was: the load the first notices
+    // bring must be over, or it would hydrate from that.
+    await vi.waitFor(() => expect(h.container.account.notices.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(engine.loading).toBe(false));
     h.backend.clearLog();
     h.container.driver.setOnline(false);
     await vi.waitFor(() => expect(h.container.driver.onlineUpdating).toBe(false));
@@ -651,6 +655,28 @@ describe('availability', () => {
 });
 
 describe('notices and account actions', () => {
+  it('shows a new offer from its list row before its order row has been read, and keeps it after', async () => {
+    h.backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
+    const engine = h.engine();
+    await engine.load();
+    await vi.waitFor(() => expect(h.container.account.notices.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(engine.loading).toBe(false));
+    const shown: (string | null)[] = [];
+    h.container.delivery.addListener(() => shown.push(h.container.delivery.offer?.orderId ?? null));
+    h.backend.faults.delay({ kind: 'rest', name: 'orders' }, 500, 1);
+    const before = h.backend.requests('rest').length;
+    const orderId = offerOrder(h.backend.db, new Date(), 8);
+    await vi.waitFor(() => expect(h.container.delivery.offer?.orderId).toBe(orderId));
+    const orderReads = () => h.backend.requests('rest').slice(before).filter((r) => r.name === 'orders');
+    expect(orderReads().map((r) => r.status)).toEqual([undefined]);
+    expect(rowText(h.container.view.current['order_id'])).toBe(orderId);
+    expect(h.container.view.current['store_name']).toBe('مطعم الرافدين');
+    await vi.waitFor(() => expect(engine.loading).toBe(false));
+    expect(orderReads().every((r) => r.status === 200)).toBe(true);
+    expect([h.container.delivery.offer?.orderId, rowText(h.container.view.current['order_id'])]).toEqual([orderId, orderId]);
+    expect(shown.filter((id) => id !== orderId)).toEqual([]);
+  });
+
   it('loads once more after a running load when an offer\'s notice comes while that load runs', async () => {
     h.backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
     const engine = h.engine();
