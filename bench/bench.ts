@@ -34,6 +34,7 @@ import {
 } from './pageProbes';
 import { finishDelivery } from './finishDelivery';
 import { serveFolder, type StaticSite } from './staticServer';
+import { serveTiles } from './tileServer';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
@@ -340,6 +341,7 @@ async function main() {
   installChatMediaStorage(backend);
   installEnrollment(backend);
   installWaIdentity(backend);
+  const tiles = await serveTiles();
   let browser: Browser | null = null;
   try {
     const env = {
@@ -350,6 +352,9 @@ async function main() {
       // The road route from the local backend, as `npm start` has it, not a public router out of reach.
       VITE_ROUTING_URL: backend.url,
       VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
+      // Tiles from here: a public tile server is out of reach, and a day of failing tile requests is no courier's day.
+      VITE_STREET_TILE_HOST: tiles.url,
+      VITE_SATELLITE_TILE_HOST: tiles.url,
     };
     log('building the app, the development pages and the bare page');
     build(['--outDir', join(work, 'app')], env);
@@ -505,7 +510,7 @@ async function main() {
     for (const note of notes) console.log(`note: ${note}`);
   } finally {
     await browser?.close();
-    await Promise.all(sites.map((site) => site.stop()));
+    await Promise.all([...sites, tiles].map((site) => site.stop()));
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
