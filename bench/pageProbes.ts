@@ -216,9 +216,18 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number
 // What the page's own objects are made of in a heap snapshot; compiled code, object shapes and
 // the browser's native parts are left out, since they grow with warm-up, not with what the app keeps.
 const OBJECT_NODE_TYPES = new Set(['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'regexp', 'number', 'bigint']);
+// The engine's compiled code with what goes with it: machine code, bytecode, feedback, function infos.
+const CODE_NODE_TYPE = 'code';
 
-/** The bytes the page's JavaScript objects hold after a full collection, in megabytes, from a heap snapshot. */
-export async function heapObjectsAfterCollection(context: BrowserContext, page: Page): Promise<number> {
+export interface HeapParts {
+  /** The page's JavaScript objects, in megabytes. */
+  objects: number;
+  /** The engine's code for the page's functions, in megabytes: it grows as functions get hot and are optimised. */
+  code: number;
+}
+
+/** What the page's heap holds after a full collection, from a heap snapshot: its objects and its compiled code. */
+export async function heapPartsAfterCollection(context: BrowserContext, page: Page): Promise<HeapParts> {
   const cdp = await context.newCDPSession(page);
   const chunks: string[] = [];
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
@@ -231,9 +240,12 @@ export async function heapObjectsAfterCollection(context: BrowserContext, page: 
   const typeNames = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
+  let objects = 0;
+  let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (OBJECT_NODE_TYPES.has(typeNames[snapshot.nodes[i + typeAt]!]!)) bytes += snapshot.nodes[i + sizeAt]!;
+    const type = typeNames[snapshot.nodes[i + typeAt]!]!;
+    if (OBJECT_NODE_TYPES.has(type)) objects += snapshot.nodes[i + sizeAt]!;
+    else if (type === CODE_NODE_TYPE) code += snapshot.nodes[i + sizeAt]!;
   }
-  return bytes / (1024 * 1024);
+  return { objects: objects / (1024 * 1024), code: code / (1024 * 1024) };
 }
