@@ -195,7 +195,12 @@ export async function armNext(page: Page, selector: string): Promise<void> {
 }
 
 export async function nextSeen(page: Page, timeoutMs: number): Promise<number> {
-  return page.evaluate((ms) => Promise.race([window.__benchNext!, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('never seen')), ms))]), timeoutMs);
+  return page.evaluate((ms) => {
+    let timer = 0;
+    const late = new Promise<number>((_, reject) => (timer = window.setTimeout(() => reject(new Error('never seen')), ms)));
+    // The page's heap is measured during the day: no timer of the bench's outlives its wait.
+    return Promise.race([window.__benchNext!, late]).finally(() => clearTimeout(timer));
+  }, timeoutMs);
 }
 
 /** The page's clock now, and the wall clock that goes with it. */
