@@ -20,7 +20,7 @@ import {
   armNext,
   firstPaint,
   heapAfterCollection,
-  heapObjectsAfterCollection,
+  heapPartsAfterCollection,
   longTasksBetween,
   median,
   nextSeen,
@@ -34,6 +34,7 @@ import {
 } from './pageProbes';
 import { finishDelivery } from './finishDelivery';
 import { serveFolder, type StaticSite } from './staticServer';
+import { serveTiles } from './tileServer';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
@@ -150,13 +151,19 @@ async function goOnline(page: Page): Promise<void> {
   await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
 }
 
+interface DayHeap {
+  used: number;
+  code: number;
+  objects: number;
+}
+
 interface DayFigures {
   /** Insert of each offer to its card on screen. */
   offerMs: number[];
   /** Tap on accept to the order's details on screen, with the long tasks in between. */
   accepts: { ms: number; tasks: number[] }[];
-  /** The heap after collection, after the given number of deliveries: all of it, and the objects alone. */
-  heapMb: Map<number, { used: number; objects: number }>;
+  /** The heap after collection, after the given number of deliveries: all of it, its compiled code and its objects. */
+  heapMb: Map<number, DayHeap>;
   note: string;
 }
 
@@ -211,7 +218,7 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
       await deliver(page, figures);
       if (n === 2 || n === DELIVERIES) {
         await page.waitForTimeout(1000);
-        figures.heapMb.set(n, { used: await heapAfterCollection(context, page), objects: await heapObjectsAfterCollection(context, page) });
+        figures.heapMb.set(n, { used: await heapAfterCollection(context, page), ...(await heapPartsAfterCollection(context, page)) });
       }
     }
   } catch (error) {
@@ -340,6 +347,7 @@ async function main() {
   installChatMediaStorage(backend);
   installEnrollment(backend);
   installWaIdentity(backend);
+  const tiles = await serveTiles();
   let browser: Browser | null = null;
   try {
     const env = {
@@ -350,6 +358,9 @@ async function main() {
       // The road route from the local backend, as `npm start` has it, not a public router out of reach.
       VITE_ROUTING_URL: backend.url,
       VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
+      // Tiles from here: a public tile server is out of reach, and a day of failing tile requests is no courier's day.
+      VITE_STREET_TILE_HOST: tiles.url,
+      VITE_SATELLITE_TILE_HOST: tiles.url,
     };
     log('building the app, the development pages and the bare page');
     build(['--outDir', join(work, 'app')], env);
@@ -437,10 +448,11 @@ async function main() {
     const acceptTasks = dayFigures.accepts.flatMap((a) => a.tasks);
     const heap2 = dayFigures.heapMb.get(2) ?? null;
     const heapLast = dayFigures.heapMb.get(DELIVERIES) ?? null;
-    const perDelivery = (pick: (heap: { used: number; objects: number }) => number) =>
+    const perDelivery = (pick: (heap: DayHeap) => number) =>
       // A day of two deliveries or fewer has no growth to measure.
       heap2 !== null && heapLast !== null && DELIVERIES > 2 ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
     const growth = perDelivery((heap) => heap.used);
+    const codeGrowth = perDelivery((heap) => heap.code);
     const objectGrowth = perDelivery((heap) => heap.objects);
 
     row('figure', 'app', 'bare React page', 'target', 'verdict');
@@ -467,13 +479,13 @@ async function main() {
     const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} MB`);
     row(
       `heap after 2 and after ${DELIVERIES} deliveries`,
-      `${mb(heap2?.used)} → ${mb(heapLast?.used)} (its objects alone: ${mb(heap2?.objects)} → ${mb(heapLast?.objects)})`,
+      `${mb(heap2?.used)} → ${mb(heapLast?.used)} (compiled code: ${mb(heap2?.code)} → ${mb(heapLast?.code)}; objects: ${mb(heap2?.objects)} → ${mb(heapLast?.objects)})`,
       '—',
       '—',
       '—',
     );
     const growthText = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(3)} MB`);
-    row('heap growth per delivery', `${growthText(growth)} (objects alone: ${growthText(objectGrowth)})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
+    row('heap growth per delivery', `${growthText(growth)} (compiled code: ${growthText(codeGrowth)}; objects: ${growthText(objectGrowth)})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
     const [inboxText, inboxOk] = scrollCells(inbox);
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);
@@ -505,7 +517,7 @@ async function main() {
     for (const note of notes) console.log(`note: ${note}`);
   } finally {
     await browser?.close();
-    await Promise.all(sites.map((site) => site.stop()));
+    await Promise.all([...sites, tiles].map((site) => site.stop()));
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }

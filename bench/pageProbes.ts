@@ -195,7 +195,12 @@ export async function armNext(page: Page, selector: string): Promise<void> {
 }
 
 export async function nextSeen(page: Page, timeoutMs: number): Promise<number> {
-  return page.evaluate((ms) => Promise.race([window.__benchNext!, new Promise<number>((_, reject) => setTimeout(() => reject(new Error('never seen')), ms))]), timeoutMs);
+  return page.evaluate((ms) => {
+    let timer = 0;
+    const late = new Promise<number>((_, reject) => (timer = window.setTimeout(() => reject(new Error('never seen')), ms)));
+    // The page's heap is measured during the day: no timer of the bench's outlives its wait.
+    return Promise.race([window.__benchNext!, late]).finally(() => clearTimeout(timer));
+  }, timeoutMs);
 }
 
 /** The page's clock now, and the wall clock that goes with it. */
@@ -216,9 +221,18 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<number
 // What the page's own objects are made of in a heap snapshot; compiled code, object shapes and
 // the browser's native parts are left out, since they grow with warm-up, not with what the app keeps.
 const OBJECT_NODE_TYPES = new Set(['object', 'array', 'string', 'concatenated string', 'sliced string', 'closure', 'regexp', 'number', 'bigint']);
+// The engine's compiled code with what goes with it: machine code, bytecode, feedback, function infos.
+const CODE_NODE_TYPE = 'code';
 
-/** The bytes the page's JavaScript objects hold after a full collection, in megabytes, from a heap snapshot. */
-export async function heapObjectsAfterCollection(context: BrowserContext, page: Page): Promise<number> {
+export interface HeapParts {
+  /** The page's JavaScript objects, in megabytes. */
+  objects: number;
+  /** The engine's code for the page's functions, in megabytes: it grows as functions get hot and are optimised. */
+  code: number;
+}
+
+/** What the page's heap holds after a full collection, from a heap snapshot: its objects and its compiled code. */
+export async function heapPartsAfterCollection(context: BrowserContext, page: Page): Promise<HeapParts> {
   const cdp = await context.newCDPSession(page);
   const chunks: string[] = [];
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
@@ -231,9 +245,12 @@ export async function heapObjectsAfterCollection(context: BrowserContext, page: 
   const typeNames = snapshot.snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
+  let objects = 0;
+  let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (OBJECT_NODE_TYPES.has(typeNames[snapshot.nodes[i + typeAt]!]!)) bytes += snapshot.nodes[i + sizeAt]!;
+    const type = typeNames[snapshot.nodes[i + typeAt]!]!;
+    if (OBJECT_NODE_TYPES.has(type)) objects += snapshot.nodes[i + sizeAt]!;
+    else if (type === CODE_NODE_TYPE) code += snapshot.nodes[i + sizeAt]!;
   }
-  return bytes / (1024 * 1024);
+  return { objects: objects / (1024 * 1024), code: code / (1024 * 1024) };
 }

@@ -16,6 +16,7 @@ import { chromiumPath } from '../e2e/chromiumPath';
 import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, recordLongTasks } from './pageProbes';
 import { finishDelivery } from './finishDelivery';
 import { serveFolder } from './staticServer';
+import { serveTiles } from './tileServer';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
@@ -137,7 +138,17 @@ async function main() {
   installChatMediaStorage(backend);
   installEnrollment(backend);
   installWaIdentity(backend);
-  const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey, VITE_OPEN_METEO_URL: backend.url, VITE_MET_NORWAY_URL: backend.url, VITE_ROUTING_URL: backend.url, VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/` };
+  const tiles = await serveTiles();
+  const env = {
+    VITE_BACKEND_URL: backend.url,
+    VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
+    VITE_OPEN_METEO_URL: backend.url,
+    VITE_MET_NORWAY_URL: backend.url,
+    VITE_ROUTING_URL: backend.url,
+    VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
+    VITE_STREET_TILE_HOST: tiles.url,
+    VITE_SATELLITE_TILE_HOST: tiles.url,
+  };
   execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--minify', 'false', '--outDir', join(work, 'app')], {
     cwd: root,
     stdio: 'inherit',
@@ -218,6 +229,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.stop();
+    await tiles.stop();
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }
