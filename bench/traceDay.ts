@@ -26,12 +26,58 @@ interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   hitCount?: number;
+  children?: number[];
 }
 
-async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+}
+
+/**
+ * The samples of the profile between two moments (microseconds of the trace clock): the functions
+ * by self time, and the components rendered with their time (children included, recursion once).
+ */
+function callSummary(profile: CpuProfile, from: number, to: number, count = 10, indent = '        '): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const name = (id: number) => {
+    const frame = byId.get(id)!.callFrame;
+    return `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
   };
+  const self = new Map<string, number>();
+  const components = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
+    const step = profile.timeDeltas[i + 1] ?? 0;
+    self.set(name(id), (self.get(name(id)) ?? 0) + step);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const frame = byId.get(n)!.callFrame;
+      if (!/^[A-Z]/.test(frame.functionName) || seen.has(frame.functionName)) continue;
+      seen.add(frame.functionName);
+      components.set(name(n), (components.get(name(n)) ?? 0) + step);
+    }
+  });
+  const top = (map: Map<string, number>) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, us]) => `${indent}  ${(us / 1000).toFixed(1).padStart(6)} ${key}`)
+      .join('\n');
+  return `${indent}self:\n${top(self)}\n${indent}under:\n${top(components)}`;
+}
+
+let lastProfile: CpuProfile | null = null;
+
+async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  lastProfile = profile;
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
   const byName = new Map<string, number>();
@@ -45,6 +91,74 @@ async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
     .slice(0, count)
     .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
     .join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+async function startTracing(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline.stack'] },
+  } as never);
+}
+
+async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', onData as never);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData as never);
+  return events;
+}
+
+function describe(event: TraceEvent): string {
+  const data = event.args?.data ?? event.args?.beginData ?? {};
+  const bits: string[] = [];
+  const args = event.args as Record<string, unknown> | undefined;
+  if (args?.['elementCount'] !== undefined) bits.push(`${String(args['elementCount'])} elements`);
+  if (data['totalObjects'] !== undefined) bits.push(`${String(data['dirtyObjects'])}/${String(data['totalObjects'])} objects${data['partialLayout'] ? ' partial' : ''}`);
+  for (const field of ['functionName', 'url', 'lineNumber', 'type', 'frame', 'stackTrace']) {
+    const value = data[field];
+    if (value === undefined || value === '' || field === 'frame') continue;
+    if (field === 'url') bits.push(String(value).split('/').pop()!);
+    else if (field === 'stackTrace') {
+      for (const top of (value as { functionName: string; url: string; lineNumber: number }[]).slice(0, 4)) bits.push(`@${top.functionName || '(anon)'} ${top.url.split('/').pop()}:${top.lineNumber}`);
+    } else bits.push(String(value));
+  }
+  return `${event.name}${bits.length ? ` [${bits.join(' ')}]` : ''}`;
+}
+
+/** The long tasks of the page's main thread, each with its parts over a millisecond, nested. */
+function longTaskTrees(events: TraceEvent[], overMs = 50): string {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask' && (x.dur ?? 0) > overMs * 1000));
+  if (!main) return '    (no long task in the trace)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const first = own[0]?.ts ?? 0;
+  const lines: string[] = [];
+  for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! > overMs * 1000)) {
+    lines.push(`    task at ${((task.ts - first) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms`);
+    
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const stack: TraceEvent[] = [];
+    for (const event of inside) {
+      while (stack.length && event.ts >= stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur!) stack.pop();
+      stack.push(event);
+      if (event.dur! < 1000 || stack.length > 14) continue;
+      lines.push(`${'  '.repeat(stack.length + 2)}${(event.dur! / 1000).toFixed(1).padStart(6)} ${describe(event)}`);
+      if (lastProfile && process.env.TRACE_STACKS && event.name === 'FunctionCall' && event.dur! >= 5000) lines.push(callSummary(lastProfile, event.ts, event.ts + event.dur!, 20, '  '.repeat(stack.length + 4)));
+    }
+  }
+  return lines.join('\n');
 }
 
 function watchRequests(page: Page, since: () => number): string[] {
@@ -118,14 +232,16 @@ async function main() {
       await armNext(page, '[data-key="order-screen"]');
       await page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { __t: number }).__t = performance.now()), { capture: true, once: true }));
       requests.length = 0;
-      await cdp.send('Profiler.start');
+      if (!process.env.TRACE_NO_PROFILE) await cdp.send('Profiler.start');
+      if (process.env.TRACE_EVENTS) await startTracing(cdp);
       origin = Date.now();
       await page.getByRole('button', { name: 'قبول الطلب' }).click();
       const shown = await nextSeen(page, 30_000);
       const tap = await page.evaluate(() => (window as unknown as { __t: number }).__t);
       await page.waitForTimeout(300);
-      const acceptTop = await topFunctions(cdp);
-      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}`);
+      const acceptTop = process.env.TRACE_NO_PROFILE ? '' : await topFunctions(cdp);
+      const trees = process.env.TRACE_EVENTS ? `\n${longTaskTrees(await stopTracing(cdp))}` : '';
+      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${trees}`);
 
       await finishDelivery(page);
       const timeline = await page.evaluate(() => {

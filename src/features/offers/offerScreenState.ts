@@ -141,10 +141,15 @@ export class OfferScreenState extends ChangeNotifier {
     if (this._gone || this.accepting || this.closing || this.accepted) return;
     const offer = this.offer;
     if (!offer || offer.expired(this._time.now())) return;
+    const tapped = this._time.now();
     this.accepting = true;
     this.notifyListeners();
+    // The busy button is drawn in the tap's own task; the command and the redraw of everything
+    // that follows the delivery store come in the next one.
+    await delay(0);
+    if (this._gone) return;
     try {
-      await this._root.delivery.accept(offer.orderId, this._time.now());
+      await this._root.delivery.accept(offer.orderId, tapped);
     } catch (failure) {
       if (this._gone) return;
       this.accepting = false;
