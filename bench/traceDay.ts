@@ -143,7 +143,8 @@ function longTaskTrees(events: TraceEvent[], overMs = 50): string {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask' && (x.dur ?? 0) > overMs * 1000));
   if (!main) return '    (no long task in the trace)';
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  const first = own[0]?.ts ?? 0;
+  // Times from the tap when the trace holds it.
+  const first = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.['type'] === 'click')?.ts ?? own[0]?.ts ?? 0;
   const lines: string[] = [];
   for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! > overMs * 1000)) {
     lines.push(`    task at ${((task.ts - first) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms`);

@@ -164,7 +164,7 @@ function NavigatorView({ nav, backReady, drawnFrom }: { nav: NavigatorState; bac
             <PageHost
               entry={entry}
               index={i}
-              hidden={i < topPage && entry.phase === 'still'}
+              hidden={i < topPage && entry.phase === 'still' && !entry.drawnUnder}
               inert={i !== lastLive(entries)}
               guards={nav.willPopCount(entry.id)}
               drawnFrom={drawnFrom}

@@ -21,6 +21,8 @@ export interface OfferScreenHost {
   info(text: string): void;
   /** Lets the sheet leave (at once under reduced motion); resolves once it is gone. */
   hideSheet(): Promise<void>;
+  /** The page will close soon: what lies under it may be drawn already, out of sight. */
+  closingSoon(): void;
 }
 
 /** The wall clock of the countdown; only what shows the time listens to it. */
@@ -162,6 +164,7 @@ export class OfferScreenState extends ChangeNotifier {
     this.accepting = false;
     this.accepted = true;
     this.notifyListeners();
+    this._host.closingSoon();
     await delay(ACCEPTED_CLOSE_MS);
     if (!this._gone) this._host.close(true);
   }
