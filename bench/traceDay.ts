@@ -1,6 +1,9 @@
 // `npx tsx bench/traceDay.ts`: a few deliveries at 4× CPU with the requests and the CPU profile of
 // each offer (insert → card) and each accept (tap → details), to see where their time goes.
 // Builds the app without minifying, so the profile names the app's own functions.
+// TRACE_EVENTS=1 adds the browser's trace of each accept's long tasks (script, style, layout, paint,
+// with the stack that forced a layout), TRACE_STACKS=1 the profile's functions inside each call,
+// TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
