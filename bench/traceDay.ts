@@ -1,6 +1,9 @@
 // `npx tsx bench/traceDay.ts`: a few deliveries at 4× CPU with the requests and the CPU profile of
 // each offer (insert → card) and each accept (tap → details), to see where their time goes.
 // Builds the app without minifying, so the profile names the app's own functions.
+// TRACE_EVENTS=1 adds the browser's trace of each accept's long tasks (script, style, layout, paint,
+// with the stack that forced a layout), TRACE_STACKS=1 the profile's functions inside each call,
+// TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,41 +37,63 @@ interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
 }
 
-const frameName = (frame: ProfileNode['callFrame']) => `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-
 /**
- * TRACE_TIMELINE=1: what ran in each 10 ms of the profile, as the outermost named function of
- * the app's own code under each sample, so the gaps between requests can be told apart.
+ * The samples of the profile between two moments (microseconds of the trace clock): the functions
+ * by self time, and the components rendered with their time (children included, recursion once).
  */
-function timeline(profile: CpuProfile): string {
+function callSummary(profile: CpuProfile, from: number, to: number, count = 10, indent = '        '): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const slots = new Map<number, Map<string, number>>();
-  let at = 0;
+  const name = (id: number) => {
+    const frame = byId.get(id)!.callFrame;
+    return `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+  };
+  const self = new Map<string, number>();
+  const components = new Map<string, number>();
+  let at = profile.startTime;
   profile.samples.forEach((id, i) => {
     at += profile.timeDeltas[i] ?? 0;
-    const stack: string[] = [];
-    for (let node = byId.get(id); node; node = byId.get(parent.get(node.id) ?? -1)) {
-      if (node.callFrame.url.includes('/assets/') && node.callFrame.functionName) stack.push(frameName(node.callFrame));
+    if (at < from || at > to) return;
+    const step = profile.timeDeltas[i + 1] ?? 0;
+    self.set(name(id), (self.get(name(id)) ?? 0) + step);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const frame = byId.get(n)!.callFrame;
+      if (!/^[A-Z]/.test(frame.functionName) || seen.has(frame.functionName)) continue;
+      seen.add(frame.functionName);
+      components.set(name(n), (components.get(name(n)) ?? 0) + step);
     }
-    const leaf = byId.get(id)!.callFrame.functionName;
-    if (leaf === '(idle)' || leaf === '(root)') return;
-    const label = stack.slice(-3).reverse().join(' > ') || leaf;
-    const slot = Math.floor(at / 10_000);
-    const counts = slots.get(slot) ?? new Map<string, number>();
-    counts.set(label, (counts.get(label) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    slots.set(slot, counts);
   });
-  return [...slots.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([slot, counts]) => {
-      const busy = [...counts.values()].reduce((sum, us) => sum + us, 0);
-      const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2).map(([name, us]) => `${name} (${(us / 1000).toFixed(1)})`);
-      return `    ${String(slot * 10).padStart(5)} ms  busy ${(busy / 1000).toFixed(1).padStart(4)}  ${top.join(' | ')}`;
-    })
+  const top = (map: Map<string, number>) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, us]) => `${indent}  ${(us / 1000).toFixed(1).padStart(6)} ${key}`)
+      .join('\n');
+  return `${indent}self:\n${top(self)}\n${indent}under:\n${top(components)}`;
+}
+
+let lastProfile: CpuProfile | null = null;
+
+async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  lastProfile = profile;
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  return [...byName.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
     .join('\n');
 }
 
@@ -77,47 +102,68 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
-  tid: number;
   pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
 }
 
-/**
- * TRACE_EVENTS=1: the renderer main thread's own work in the window, by kind (style, layout,
- * paint, script, collection…), from a browser trace: what the CPU profile shows as "(program)".
- */
-function mainThreadWork(buffer: Buffer, mark: string, windowMs: number): string {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const from = events.find((e) => e.name === mark)?.ts ?? 0;
-  const to = from + windowMs * 1000;
-  const mine = events.filter(
-    (e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid && e.ts + e.dur > from && e.ts < to,
-  );
-  const tasks = mine.filter((e) => e.name === 'RunTask');
-  const byName = new Map<string, number>();
-  for (const event of mine) if (event.name !== 'RunTask') byName.set(event.name, (byName.get(event.name) ?? 0) + event.dur!);
-  const longest = tasks.map((t) => t.dur! / 1000).sort((a, b) => b - a).slice(0, 6).map((ms) => ms.toFixed(0));
-  const total = tasks.reduce((sum, t) => sum + t.dur!, 0) / 1000;
-  const kinds = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`);
-  return `    main thread: ${tasks.length} tasks, ${total.toFixed(0)} ms; longest ${longest.join(', ')} ms\n    ${kinds.join(' · ')}`;
+async function startTracing(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline.stack'] },
+  } as never);
 }
 
-async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-  if (process.env.TRACE_TIMELINE) console.log(timeline(profile));
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const frame = node.callFrame;
-    const name = frameName(frame);
-    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  cdp.on('Tracing.dataCollected', onData as never);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData as never);
+  return events;
+}
+
+function describe(event: TraceEvent): string {
+  const data = event.args?.data ?? event.args?.beginData ?? {};
+  const bits: string[] = [];
+  const args = event.args as Record<string, unknown> | undefined;
+  if (args?.['elementCount'] !== undefined) bits.push(`${String(args['elementCount'])} elements`);
+  if (data['totalObjects'] !== undefined) bits.push(`${String(data['dirtyObjects'])}/${String(data['totalObjects'])} objects${data['partialLayout'] ? ' partial' : ''}`);
+  for (const field of ['functionName', 'url', 'lineNumber', 'type', 'frame', 'stackTrace']) {
+    const value = data[field];
+    if (value === undefined || value === '' || field === 'frame') continue;
+    if (field === 'url') bits.push(String(value).split('/').pop()!);
+    else if (field === 'stackTrace') {
+      for (const top of (value as { functionName: string; url: string; lineNumber: number }[]).slice(0, 4)) bits.push(`@${top.functionName || '(anon)'} ${top.url.split('/').pop()}:${top.lineNumber}`);
+    } else bits.push(String(value));
   }
-  return [...byName.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
-    .join('\n');
+  return `${event.name}${bits.length ? ` [${bits.join(' ')}]` : ''}`;
+}
+
+/** The long tasks of the page's main thread, each with its parts over a millisecond, nested. */
+function longTaskTrees(events: TraceEvent[], overMs = 50): string {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'RunTask' && (x.dur ?? 0) > overMs * 1000));
+  if (!main) return '    (no long task in the trace)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Times from the tap when the trace holds it.
+  const first = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.['type'] === 'click')?.ts ?? own[0]?.ts ?? 0;
+  const lines: string[] = [];
+  for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! > overMs * 1000)) {
+    lines.push(`    task at ${((task.ts - first) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(1)} ms`);
+    
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const stack: TraceEvent[] = [];
+    for (const event of inside) {
+      while (stack.length && event.ts >= stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur!) stack.pop();
+      stack.push(event);
+      if (event.dur! < 1000 || stack.length > 14) continue;
+      lines.push(`${'  '.repeat(stack.length + 2)}${(event.dur! / 1000).toFixed(1).padStart(6)} ${describe(event)}`);
+      if (lastProfile && process.env.TRACE_STACKS && event.name === 'FunctionCall' && event.dur! >= 5000) lines.push(callSummary(lastProfile, event.ts, event.ts + event.dur!, 20, '  '.repeat(stack.length + 4)));
+    }
+  }
+  return lines.join('\n');
 }
 
 function watchRequests(page: Page, since: () => number): string[] {
@@ -176,7 +222,7 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.TRACE_CPU ?? MOBILE_CPU_SLOWDOWN) });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
     let origin = 0;
     const requests = watchRequests(page, () => origin);
     for (let n = 1; n <= ROUNDS; n++) {
@@ -187,36 +233,30 @@ async function main() {
       await page.waitForTimeout(1500);
       await armNext(page, '[data-key="current-order"]');
       requests.length = 0;
-      const tracing = !!process.env.TRACE_EVENTS;
-      if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
       await cdp.send('Profiler.start');
-      if (tracing) await page.evaluate(() => performance.mark('trace-offer'));
       const inserted = await pageNow(page);
       origin = inserted.wall;
       offerOrder(backend.db, new Date(inserted.wall), n);
       const seen = await nextSeen(page, 30_000);
       const offerTop = await topFunctions(cdp);
-      const offerWork = tracing ? `\n${mainThreadWork(await browser.stopTracing(), 'trace-offer', seen - inserted.at)}` : '';
-      console.log(`offer ${n}: ${Math.round(seen - inserted.at)} ms, tasks ${(await longTasksBetween(page, inserted.at, seen)).join(', ')}\n${requests.join('\n')}\n${offerTop}${offerWork}`);
+      console.log(`offer ${n}: ${Math.round(seen - inserted.at)} ms, tasks ${(await longTasksBetween(page, inserted.at, seen)).join(', ')}\n${requests.join('\n')}\n${offerTop}`);
 
       await key(page, 'current-order').click();
       await key(page, 'offer-screen').waitFor();
       await page.waitForTimeout(600);
       await armNext(page, '[data-key="order-screen"]');
-      await page.evaluate(() =>
-        document.addEventListener('click', () => ((window as unknown as { __t: number }).__t = performance.now()) && performance.mark('trace-accept'), { capture: true, once: true }),
-      );
+      await page.evaluate(() => document.addEventListener('click', () => ((window as unknown as { __t: number }).__t = performance.now()), { capture: true, once: true }));
       requests.length = 0;
-      if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] });
-      await cdp.send('Profiler.start');
+      if (!process.env.TRACE_NO_PROFILE) await cdp.send('Profiler.start');
+      if (process.env.TRACE_EVENTS) await startTracing(cdp);
       origin = Date.now();
       await page.getByRole('button', { name: 'قبول الطلب' }).click();
       const shown = await nextSeen(page, 30_000);
       const tap = await page.evaluate(() => (window as unknown as { __t: number }).__t);
       await page.waitForTimeout(300);
-      const acceptTop = await topFunctions(cdp);
-      const acceptWork = tracing ? `\n${mainThreadWork(await browser.stopTracing(), 'trace-accept', shown - tap)}` : '';
-      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${acceptWork}`);
+      const acceptTop = process.env.TRACE_NO_PROFILE ? '' : await topFunctions(cdp);
+      const trees = process.env.TRACE_EVENTS ? `\n${longTaskTrees(await stopTracing(cdp))}` : '';
+      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${trees}`);
 
       await finishDelivery(page);
       const timeline = await page.evaluate(() => {

@@ -84,7 +84,8 @@ test('the network cut during accept, the next step and the proof: the Arabic sen
   await offerRow.click();
   await expect(order).toBeVisible();
   await takeNextSteps(page);
-  expect(orderStatus()).toBe('arrived_customer');
+  // The last step's button loses its name as it turns busy, before its command has landed.
+  await expect.poll(orderStatus).toBe('arrived_customer');
 
   // The proof.
   await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();

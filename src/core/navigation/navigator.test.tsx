@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../motion';
-import { NavigatorProvider, useModal, useWillPop } from './navigator';
+import { NavigatorProvider, useModal, useNavigator, useWillPop } from './navigator';
 import { NavigatorState, snackBarDurationMs } from './navigatorState';
 
 beforeEach(() => vi.useFakeTimers());
@@ -170,5 +170,59 @@ describe('snack bar', () => {
     expect(screen.getByText('ثانٍ')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByText('ثانٍ')).toBeNull();
+  });
+});
+
+describe('drawing the pages', () => {
+  const section = (key: string) => document.querySelector<HTMLElement>(`section[data-key="${key}"]`)!;
+
+  it('draws a page again when the parent draws a new home, not on every change of the stack', async () => {
+    const draws = { home: 0, detail: 0 };
+    let nav: NavigatorState | null = null;
+    function Home({ text }: { text: string }) {
+      nav = useNavigator();
+      draws.home++;
+      return <p>{text}</p>;
+    }
+    function Detail() {
+      draws.detail++;
+      return <p>صفحة</p>;
+    }
+    const view = render(<NavigatorProvider homeKey="home" home={() => <Home text="أول" />} />);
+    const stack = nav!;
+    act(() => void stack.push(() => <Detail />, { key: 'detail' }));
+    await settle();
+    act(() => stack.showSnackBar('رسالة'));
+    act(() => void stack.push(() => <p>أخرى</p>, { key: 'other' }));
+    await settle();
+    act(() => stack.pop());
+    await settle();
+    expect(draws).toEqual({ home: 1, detail: 1 });
+    // The parent's new state reaches every page.
+    view.rerender(<NavigatorProvider homeKey="home" home={() => <Home text="ثانٍ" />} />);
+    expect(draws).toEqual({ home: 2, detail: 2 });
+    expect(section('home').textContent).toBe('ثانٍ');
+  });
+
+  it('draws the covered page ahead of the close of the top one, and hides it again once covered anew', async () => {
+    const nav = mount();
+    let offerId = -1;
+    act(() => {
+      void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true });
+      offerId = nav.top!.id;
+    });
+    await settle();
+    expect(section('home').style.visibility).toBe('hidden');
+    // Only the top page may ask; a page under it changes nothing.
+    act(() => nav.uncoverBelow(nav.entries[0]!.id));
+    expect(section('home').style.visibility).toBe('hidden');
+    act(() => nav.uncoverBelow(offerId));
+    expect(section('home').style.visibility).toBe('');
+    expect(section('home').getAttribute('aria-hidden')).toBeNull();
+    expect(section('home').hasAttribute('inert')).toBe(true);
+    act(() => nav.pop(true));
+    act(() => void nav.push(() => <p>الطلب</p>, { key: 'order' }));
+    await settle();
+    expect(section('home').style.visibility).toBe('hidden');
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useListenable } from '../state';
 import { useReducedMotion } from '../motion';
 import { PremiumTransitions } from '../design/premiumTransitions';
@@ -97,7 +97,7 @@ export function NavigatorProvider({ home, homeKey, navigator }: NavigatorProvide
   const backReady = useSystemBack(nav);
   return (
     <NavigatorContext.Provider value={nav}>
-      <NavigatorView nav={nav} backReady={backReady} />
+      <NavigatorView nav={nav} backReady={backReady} drawnFrom={home} />
     </NavigatorContext.Provider>
   );
 }
@@ -142,7 +142,11 @@ function useSystemBack(nav: NavigatorState): boolean {
   return ready;
 }
 
-function NavigatorView({ nav, backReady }: { nav: NavigatorState; backReady: boolean }) {
+/**
+ * `drawnFrom` is the newest `home`: a page is drawn again when the navigator's parent drew it
+ * anew, not on every push, pop or phase of the stack, which pages follow through their own hooks.
+ */
+function NavigatorView({ nav, backReady, drawnFrom }: { nav: NavigatorState; backReady: boolean; drawnFrom: () => ReactNode }) {
   useReducedMotion();
   const entries = nav.entries;
   // Index of the top page: pages under it are kept alive but hidden once covered.
@@ -157,7 +161,14 @@ function NavigatorView({ nav, backReady }: { nav: NavigatorState; backReady: boo
       {entries.map((entry, i) => (
         <EntryContext.Provider key={entry.id} value={entry.id}>
           {entry.kind === 'page' ? (
-            <PageHost entry={entry} index={i} hidden={i < topPage && entry.phase === 'still'} inert={i !== lastLive(entries)} guards={nav.willPopCount(entry.id)} />
+            <PageHost
+              entry={entry}
+              index={i}
+              hidden={i < topPage && entry.phase === 'still' && !entry.drawnUnder}
+              inert={i !== lastLive(entries)}
+              guards={nav.willPopCount(entry.id)}
+              drawnFrom={drawnFrom}
+            />
           ) : (
             <ModalHost nav={nav} entry={entry} index={i} inert={i !== lastLive(entries)} />
           )}
@@ -173,7 +184,8 @@ function lastLive(entries: readonly NavEntry[]): number {
   return -1;
 }
 
-function PageHost({ entry, index, hidden, inert, guards }: { entry: NavEntry; index: number; hidden: boolean; inert: boolean; guards: number }) {
+function PageHost(props: { entry: NavEntry; index: number; hidden: boolean; inert: boolean; guards: number; drawnFrom: () => ReactNode }) {
+  const { entry, index, hidden, inert, guards, drawnFrom } = props;
   const phase = PremiumTransitions.className(entry.phase);
   return (
     <section
@@ -185,10 +197,14 @@ function PageHost({ entry, index, hidden, inert, guards }: { entry: NavEntry; in
       aria-hidden={hidden || undefined}
       inert={inert || undefined}
     >
-      <ScreenBoundary>{entry.build()}</ScreenBoundary>
+      <PageContent build={entry.build} drawnFrom={drawnFrom} />
     </section>
   );
 }
+
+const PageContent = memo(function PageContent({ build }: { build: () => ReactNode; drawnFrom: () => ReactNode }) {
+  return <ScreenBoundary>{build()}</ScreenBoundary>;
+});
 
 function ModalHost({ nav, entry, index, inert }: { nav: NavigatorState; entry: NavEntry; index: number; inert: boolean }) {
   const reduced = useReducedMotion();

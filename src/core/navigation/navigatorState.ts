@@ -40,6 +40,8 @@ export interface NavEntry {
   phase: PagePhase;
   /** Left the stack and is animating out. */
   leaving: boolean;
+  /** A covered page drawn all the same: the page over it is about to close. */
+  drawnUnder: boolean;
 }
 
 interface EntryRecord extends NavEntry {
@@ -139,6 +141,19 @@ export class NavigatorState extends ChangeNotifier {
     const entry = this._stack.find((e) => e.id === id);
     if (!entry || entry === this._stack[0]) return;
     this._close(entry, result);
+  }
+
+  /**
+   * Draws the page under this top page again ahead of its closing, while it still covers it all,
+   * so that the frame of the close does not also have to restyle and paint the revealed page.
+   */
+  uncoverBelow(id: number): void {
+    const top = this._topRecord();
+    if (!top || top.id !== id || top.kind !== 'page') return;
+    const below = this._stack.slice(0, -1).reverse().find((e) => e.kind === 'page');
+    if (!below || below.drawnUnder) return;
+    below.drawnUnder = true;
+    this.notifyListeners();
   }
 
   /** Closes everything above the first page; each completes with nothing. */
@@ -265,6 +280,7 @@ export class NavigatorState extends ChangeNotifier {
       dismissible: options.dismissible ?? true,
       phase: 'entering',
       leaving: false,
+      drawnUnder: false,
       resolve,
       guards: new Set(),
     };
@@ -280,7 +296,10 @@ export class NavigatorState extends ChangeNotifier {
       if (ms === 0) {
         entry.phase = 'still';
       } else {
-        if (below) below.phase = 'covered';
+        if (below) {
+          below.phase = 'covered';
+          below.drawnUnder = false;
+        }
         this._after(ms, () => {
           if (entry.phase === 'entering') entry.phase = 'still';
           if (below && below.phase === 'covered') below.phase = 'still';
@@ -296,6 +315,7 @@ export class NavigatorState extends ChangeNotifier {
     this._stack.splice(index, 1);
     const wasTopPage = entry.kind === 'page' && !this._stack.slice(index).some((e) => e.kind === 'page');
     const revealed = wasTopPage ? this._topPage() : undefined;
+    if (revealed) revealed.drawnUnder = false;
     const ms = this._exitMs(entry.kind);
     if (ms === 0) {
       entry.leaving = false;

@@ -5,6 +5,7 @@ import { useMotionDuration } from '../../core/motion';
 import { useNavigator, type NavigatorState } from '../../core/navigation';
 import { AlertTone } from '../../core/platform/alertSounds';
 import { useListenables } from '../../core/state';
+import { afterPaint } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { DriverReadiness, NavigationExit } from '../../domain/delivery';
 import { VynAnnouncements, VynRootBackGuard, type VynAppContentSource } from '../../vyn_engagement/src';
@@ -136,8 +137,12 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
     const accepted = await openOfferScreen(nav, deps);
     await deps.alerts.stop({ tone: AlertTone.order });
     if (!mounted.current) return;
-    if (accepted === true) await openOrder();
-    else setOffersRefreshed(true);
+    if (accepted === true) {
+      // The offer's exit is drawn first: the order screen mounts in a task of its own.
+      await afterPaint();
+      if (!mounted.current) return;
+      await openOrder();
+    } else setOffersRefreshed(true);
   }, [deps, nav, message, openOrder]);
 
   const openNavigation = useCallback(async () => {

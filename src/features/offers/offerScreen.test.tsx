@@ -127,14 +127,23 @@ describe('accept', () => {
   it('accepts in time: busy, then done, then closes with true 230 ms later', async () => {
     const { root, result } = await open(30_000);
     const sent = vi.spyOn(root.delivery, 'accept');
+    const home = document.querySelector<HTMLElement>('section[data-key="home"]')!;
+    expect(home.style.visibility).toBe('hidden');
     fireEvent.click(accept());
     expect(accept().getAttribute('aria-busy')).toBe('true');
     expect(decline().disabled).toBe(true);
+    // The tap's own task only draws the busy button; the command follows in the next one.
+    expect(sent).not.toHaveBeenCalled();
     await settle(80);
+    expect(sent).toHaveBeenCalledTimes(1);
     expect(root.delivery.active?.orderId).toBe(OFFER_ORDER);
     expect(root.delivery.active?.stage).toBe(DeliveryStage.driverAssigned);
     expect(accept().textContent).toBe('تم بنجاح');
-    await settle(229);
+    // While the done state shows, the home under the screen is drawn already, out of sight.
+    await settle(120);
+    expect(home.style.visibility).toBe('');
+    expect(result()).toBe('open');
+    await settle(109);
     expect(result()).toBe('open');
     // A second press in the done state sends nothing more.
     fireEvent.click(accept());

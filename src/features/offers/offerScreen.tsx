@@ -3,7 +3,7 @@ import { DemoLabel, Icon, Icons, PressButton, Surface, SymbolDisk, useDesignThem
 import { Motion, useReducedMotion } from '../../core/motion';
 import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../../core/navigation';
 import { useListenable, useListenables } from '../../core/state';
-import { type Clock, delay, systemClock } from '../../core/time';
+import { afterPaint, type Clock, delay, systemClock } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { OfflineMap } from '../map';
 import { OfferCountdown } from './countdownRing';
@@ -58,6 +58,12 @@ export function OfferScreen({ root, clock = systemClock }: OfferScreenProps) {
       setPhase('leaving');
       await delay(SHEET_EXIT_MS);
     },
+    // A frame after the done state, so the page underneath is restyled in a task of its own.
+    closingSoon: () => {
+      void afterPaint().then(() => {
+        if (entryId !== null) nav.uncoverBelow(entryId);
+      });
+    },
   };
 
   useEffect(() => {
@@ -65,6 +71,7 @@ export function OfferScreen({ root, clock = systemClock }: OfferScreenProps) {
       close: (result) => hostRef.current?.close(result),
       info: (text) => hostRef.current?.info(text),
       hideSheet: () => hostRef.current?.hideSheet() ?? Promise.resolve(),
+      closingSoon: () => hostRef.current?.closingSoon(),
     };
     const created = new OfferScreenState(root, host, clock);
     setState(created);
@@ -202,6 +209,17 @@ function Figure({ icon, color, value, label }: { icon: IconData; color?: string;
   );
 }
 
+/**
+ * Both buttons are disabled by the press, which takes the focus off the pressed one anyway; let
+ * go of it first, or the browser lays the page out twice inside the commit (to blur it, and
+ * again as React tries to focus it back).
+ */
+function pressThen(act: () => void): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-key="offer-sheet"]')) focused.blur();
+  act();
+}
+
 /** Rebuilt on every tick: its label and enabled state follow the clock. */
 function AcceptButton({ state }: { state: OfferScreenState }) {
   useListenables([state, state.clock]);
@@ -216,7 +234,7 @@ function AcceptButton({ state }: { state: OfferScreenState }) {
       busy={state.accepting}
       done={state.accepted}
       dataKey="accept"
-      onPressed={enabled ? () => void state.accept() : undefined}
+      onPressed={enabled ? () => pressThen(() => void state.accept()) : undefined}
     />
   );
 }
@@ -233,7 +251,7 @@ function DeclineButton({ state }: { state: OfferScreenState }) {
       outlined
       height={46}
       dataKey="decline"
-      onPressed={enabled ? () => void state.decline() : undefined}
+      onPressed={enabled ? () => pressThen(() => void state.decline()) : undefined}
     />
   );
 }

@@ -21,6 +21,8 @@ export interface OfferScreenHost {
   info(text: string): void;
   /** Lets the sheet leave (at once under reduced motion); resolves once it is gone. */
   hideSheet(): Promise<void>;
+  /** The page will close soon: what lies under it may be drawn already, out of sight. */
+  closingSoon(): void;
 }
 
 /** The wall clock of the countdown; only what shows the time listens to it. */
@@ -141,10 +143,15 @@ export class OfferScreenState extends ChangeNotifier {
     if (this._gone || this.accepting || this.closing || this.accepted) return;
     const offer = this.offer;
     if (!offer || offer.expired(this._time.now())) return;
+    const tapped = this._time.now();
     this.accepting = true;
     this.notifyListeners();
+    // The busy button is drawn in the tap's own task; the command and the redraw of everything
+    // that follows the delivery store come in the next one.
+    await delay(0);
+    if (this._gone) return;
     try {
-      await this._root.delivery.accept(offer.orderId, this._time.now());
+      await this._root.delivery.accept(offer.orderId, tapped);
     } catch (failure) {
       if (this._gone) return;
       this.accepting = false;
@@ -157,6 +164,7 @@ export class OfferScreenState extends ChangeNotifier {
     this.accepting = false;
     this.accepted = true;
     this.notifyListeners();
+    this._host.closingSoon();
     await delay(ACCEPTED_CLOSE_MS);
     if (!this._gone) this._host.close(true);
   }
