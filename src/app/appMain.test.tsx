@@ -64,7 +64,8 @@ describe('main', () => {
     expect(order).toEqual(['render']);
     fireEvent.load(rider()!);
     await act(() => started);
-    expect(order).toEqual(['render', 'diagnostics', 'services', `record:${DeliveryEvent.startupFailed}`, 'render']);
+    // The stored session's start draws the root's wrapper around the welcome before the services come.
+    expect(order).toEqual(['render', 'diagnostics', 'render', 'services', `record:${DeliveryEvent.startupFailed}`, 'render']);
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![1]).toMatchObject({ error: failure, stack: failure.stack });
     expect((rendered.at(-1) as ReactElement).type).toBe(StartupFailed);
@@ -80,9 +81,9 @@ describe('main', () => {
     const started = await startedWithRider(p);
     await act(() => started);
     quiet.mockRestore();
-    // The root itself was rendered (after the welcome) and its guard took over.
-    expect(rendered).toHaveLength(2);
-    expect((rendered[1] as ReactElement).type).not.toBe(StartupFailed);
+    // The root itself was rendered (after the welcome and its wrapper) and its guard took over.
+    expect(rendered).toHaveLength(3);
+    expect((rendered[2] as ReactElement).type).not.toBe(StartupFailed);
     expect(screen.getByText('تعذّر تهيئة الاتصال. أعد تشغيل التطبيق')).toBeTruthy();
     expect(record).toHaveBeenCalledTimes(1);
     expect(record.mock.calls[0]![0]).toBe(DeliveryEvent.startupFailed);
@@ -175,6 +176,32 @@ describe('the welcome', () => {
     const welcomes = document.querySelectorAll('[data-key="splash-canvas"]');
     expect(welcomes).toHaveLength(1);
     expect(welcomes[0]!.closest('[data-key="update-gate-content"]')).not.toBeNull();
+    cleanup();
+    started!.notifications.dispose();
+  });
+
+  it('is the same drawing before and after the services come: nothing of it is drawn anew', async () => {
+    let started: Awaited<ReturnType<typeof startServices>> | null = null;
+    let release!: () => void;
+    const services = new Promise<void>((resolve) => (release = resolve));
+    const { p, order } = parts(async () => {
+      await services;
+      return (started = await startServices());
+    });
+    const running = main(p);
+    await act(async () => {});
+    fireEvent.load(rider()!);
+    await vi.waitFor(() => expect(order).toContain('services'));
+    const canvas = document.querySelector('[data-key="splash-canvas"]');
+    const picture = rider();
+    expect(canvas?.closest('[data-key="update-gate-content"]')).not.toBeNull();
+    release();
+    await act(() => running);
+    // The root's own first page is there, beside the welcome.
+    await vi.waitFor(() => expect(document.querySelector('[data-key="welcome-outside"]')).not.toBeNull());
+    expect(document.querySelectorAll('[data-key="splash-canvas"]')).toHaveLength(1);
+    expect(document.querySelector('[data-key="splash-canvas"]')).toBe(canvas);
+    expect(rider()).toBe(picture);
     cleanup();
     started!.notifications.dispose();
   });

@@ -50,19 +50,22 @@ interface StartViewProps {
   runtime: AppRuntime | null;
   /** No session is stored: after the welcome comes the login, before the backend client. */
   signedOut: boolean;
+  /** A session is stored: the welcome plays inside the root's wrapper while the runtime loads. */
+  signedInStart: boolean;
   load: RuntimeLoader;
   onRiderSettled: () => void;
   onFailure: (error: unknown) => void;
 }
 
 /**
- * The welcome, shown at once. Once the backend client, the session and the root are loaded, the
- * same welcome plays on inside the root's wrapper (display settings, update gate, viewport) until
- * its own timeline is done, then hands over to the root's login or gate. Without a stored session
+ * The welcome, shown at once. Once a stored session is found it plays on inside the root's
+ * wrapper (display settings, update gate, viewport), which takes the backend client, the session
+ * and the root as they come, until its own timeline is done, then hands over to the root's login
+ * or gate. Without a stored session
  * the login follows the welcome before the backend client has loaded, and the root takes over
  * once the courier is signed in.
  */
-function StartView({ runtime: started, signedOut, load, onRiderSettled, onFailure }: StartViewProps) {
+function StartView({ runtime: started, signedOut, signedInStart, load, onRiderSettled, onFailure }: StartViewProps) {
   const [welcomeDone, setWelcomeDone] = useState(false);
   const [signedIn, setSignedIn] = useState<AppRuntime | null>(null);
   const [handedOver, setHandedOver] = useState(false);
@@ -80,7 +83,8 @@ function StartView({ runtime: started, signedOut, load, onRiderSettled, onFailur
       <SplashScreen onDone={() => setWelcomeDone(true)} sequence={sequence} />
     </div>
   );
-  if (started) {
+  // The same tree before and after the runtime comes: the welcome is not drawn anew.
+  if (started || signedInStart) {
     return (
       <StartGuard onFailure={onFailure}>
         <DemoApp runtime={started} welcome={handedOver ? null : <div className={styles.welcome}>{welcome}</div>} />
@@ -140,21 +144,31 @@ export async function main(parts: MainParts): Promise<void> {
   const load = runtimeLoader(parts);
   let riderSettled!: () => void;
   const rider = new Promise<void>((resolve) => (riderSettled = resolve));
-  const show = (runtime: AppRuntime | null, signedOut: boolean) =>
-    parts.render(<StartView runtime={runtime} signedOut={signedOut} load={load} onRiderSettled={riderSettled} onFailure={failed} />);
-  show(null, false);
+  const show = (runtime: AppRuntime | null, start: 'deciding' | 'signedOut' | 'signedIn') =>
+    parts.render(
+      <StartView
+        runtime={runtime}
+        signedOut={start === 'signedOut'}
+        signedInStart={start === 'signedIn'}
+        load={load}
+        onRiderSettled={riderSettled}
+        onFailure={failed}
+      />,
+    );
+  show(null, 'deciding');
   // Nothing competes with the rider for the link.
   await rider;
   await parts.initializeDiagnostics();
   try {
     // Storage that cannot be read holds no session the client could restore either.
     if ((await parts.storedUserId().catch(() => null)) === null) {
-      show(null, true);
+      show(null, 'signedOut');
       return;
     }
     // Signed in: the gate's screens come beside the backend client, not after it.
     void loadAccessGate().catch(() => {});
-    show(await load(), false);
+    show(null, 'signedIn');
+    show(await load(), 'signedIn');
   } catch (error) {
     failed(error);
     parts.render(<StartupFailed />);

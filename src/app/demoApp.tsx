@@ -1,9 +1,9 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { AdaptiveViewport, D, ThemeScope } from '../core/design';
 import { reducedMotion, useMotionDuration } from '../core/motion';
 import type { NavigatorState } from '../core/navigation';
 import { NavigatorProvider } from '../core/navigation';
-import { useListenable } from '../core/state';
+import { ChangeNotifier, useListenable } from '../core/state';
 import { TovraUpdateGate } from '../core/updates';
 import { SplashScreen } from '../features/auth';
 import {
@@ -85,18 +85,25 @@ export function engagementBridge(nav: NavigatorState): VynEngagementBridge {
   };
 }
 
+/** What stands in for the root's stores and bridge while the runtime of a signed-in start loads. */
+const NOTHING_YET = new ChangeNotifier();
+const NO_BRIDGE: VynEngagementBridge = {};
+
 /**
  * The application: the driver's display settings around the update gate and the pages;
- * `welcome` is the start's welcome, drawn over the pages inside the same wrapper.
+ * `welcome` is the start's welcome, drawn over the pages inside the same wrapper. Without a
+ * runtime yet (a signed-in start still loading it) the wrapper holds the welcome alone, so the
+ * welcome keeps its place, and is not drawn again, when the runtime comes.
  */
-export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime; welcome?: ReactNode }) {
-  const root = runtime.root;
-  useListenable(root);
-  const account = root.deps.account;
-  useListenable(account);
-  const [bridge] = useState(() => engagementBridge(root.navigator));
+export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime | null; welcome?: ReactNode }) {
+  const root = runtime?.root ?? null;
+  useListenable(root ?? NOTHING_YET);
+  const account = root?.deps.account ?? null;
+  useListenable(account ?? NOTHING_YET);
+  const bridge = useMemo(() => (root ? engagementBridge(root.navigator) : NO_BRIDGE), [root]);
 
   useEffect(() => {
+    if (!root) return;
     root.start();
     // Fetched while the welcome plays.
     void loadAccessGate();
@@ -104,21 +111,22 @@ export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime; welc
 
   // After every build a pending tap may have become openable.
   useEffect(() => {
-    root.notificationReady();
+    root?.notificationReady();
   });
 
   useEffect(() => {
+    if (!account) return;
     reducedMotion.setDriverReduceMotion(account.reduceMotion);
     const meta = document.querySelector('meta[name="theme-color"]');
     meta?.setAttribute('content', account.darkMode ? SYSTEM_BAR_DARK : SYSTEM_BAR_LIGHT);
   });
 
   return (
-    <ThemeScope dark={account.darkMode}>
+    <ThemeScope dark={account?.darkMode ?? false}>
       <VynEngagementProvider bridge={bridge}>
-        <TovraUpdateGate appKey={APP_KEY} applicationId="com.vyn.delivery" standAlone={false} services={runtime.updates}>
+        <TovraUpdateGate appKey={APP_KEY} applicationId="com.vyn.delivery" standAlone={false} services={runtime?.updates ?? null}>
           <AdaptiveViewport>
-            <NavigatorProvider navigator={root.navigator} home={() => <PhaseView runtime={runtime} />} />
+            {runtime && root ? <NavigatorProvider navigator={root.navigator} home={() => <PhaseView runtime={runtime} />} /> : null}
             {welcome}
           </AdaptiveViewport>
         </TovraUpdateGate>

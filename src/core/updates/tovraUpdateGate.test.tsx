@@ -54,6 +54,25 @@ describe('TovraUpdateGate around the app', () => {
     expect(key(container, 'update-panel')).toBeNull();
   });
 
+  it('without its services yet: the app alone and no check; once they come, the check, and the app is the same', async () => {
+    reader.answer(releaseRecord({ mandatory: true }));
+    const gate = (given: UpdateGateServices | null) => (
+      <TovraUpdateGate services={given}>
+        <App />
+      </TovraUpdateGate>
+    );
+    const { container, rerender } = render(gate(null));
+    fireEvent.click(screen.getByRole('button', { name: 'نقرات 0' }));
+    await act(async () => {});
+    expect(reader.calls).toHaveLength(0);
+    expect(key(container, 'update-gate-content')!.hasAttribute('inert')).toBe(false);
+    rerender(gate(services));
+    await screen.findByRole('dialog', { name: 'تحديث مطلوب للمتابعة' });
+    expect(reader.calls).toHaveLength(1);
+    // Kept, not built again: the tap counted before is still there.
+    expect(key(container, 'update-gate-content')!.textContent).toBe('نقرات 1');
+  });
+
   it('forced: the app stays in place but out of reach, with no later button', async () => {
     reader.answer(releaseRecord({ mandatory: true }));
     const { container } = renderGate();

@@ -13,8 +13,8 @@ export interface TovraUpdateGateProps {
   applicationId?: string;
   /** True on the stand-alone page, which shows the status view when nothing is on offer. */
   standAlone?: boolean;
-  /** Keep this object stable: a new one builds a new gate. */
-  services: UpdateGateServices;
+  /** Keep this object stable: a new one builds a new gate. None yet: the content alone, no gate until they come. */
+  services: UpdateGateServices | null;
 }
 
 function useGateState(gate: TovraUpdateGateState | null): void {
@@ -43,6 +43,7 @@ export function TovraUpdateGate({
 }: TovraUpdateGateProps) {
   const [gate, setGate] = useState<TovraUpdateGateState | null>(null);
   useEffect(() => {
+    if (!services) return;
     const state = new TovraUpdateGateState({ appKey, applicationId }, services);
     setGate(state);
     void state.start();

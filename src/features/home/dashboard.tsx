@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useScaledSize } from '../../core/design';
 import { useMotionDuration } from '../../core/motion';
 import type { AppDependencies } from '../../data/connected/appDependencies';
@@ -273,6 +273,9 @@ function OrdersBlock({ deps, actions }: { deps: AppDependencies; actions: HomeAc
 
 /** The first tab: greeting, availability, today's figures, road cards, the map and the orders. */
 export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: HomeActions }) {
+  // The map and the orders come in a render of their own, after the cards above them: their
+  // entrance starts hidden anyway, and the first screen's task stays short. Nothing below them moves.
+  const lower = useDeferredValue(true, false);
   return (
     <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${actions.clearance}px` }}>
       <Enter index={0}>
@@ -289,15 +292,19 @@ export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: H
       <div style={{ height: 12 }} />
       <RoadSummary deps={deps} />
       <div style={{ height: 12 }} />
-      <Enter index={3}>
-        <MapCard deps={deps} actions={actions} />
-      </Enter>
-      <div style={{ height: 5 }} />
-      <Enter index={4}>
-        <OrdersBlock deps={deps} actions={actions} />
-      </Enter>
-      <div style={{ height: 8 }} />
-      <DemoLabel />
+      {lower && (
+        <>
+          <Enter index={3}>
+            <MapCard deps={deps} actions={actions} />
+          </Enter>
+          <div style={{ height: 5 }} />
+          <Enter index={4}>
+            <OrdersBlock deps={deps} actions={actions} />
+          </Enter>
+          <div style={{ height: 8 }} />
+          <DemoLabel />
+        </>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, Icons, useDesignTheme } from '../../core/design';
 import { useListenables } from '../../core/state';
@@ -87,7 +87,8 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
     const stopCamera = created.onCameraChange((byGesture) => camera.cameraChanged(byGesture));
     const stopBearing = created.onBearing(setBearing);
     camera.mapReady(view);
-    setMap(created);
+    // Its markers, tiles and road come in a render of their own, not in the task that made the map.
+    startTransition(() => setMap(created));
     return () => {
       // A map shown again starts over.
       camera.reset();

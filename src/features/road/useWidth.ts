@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /** The width an element is given, followed as it changes. */
 export function useWidth(ref: React.RefObject<HTMLElement | null>): number {
@@ -7,12 +8,14 @@ export function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     const read = () => setWidth(el.clientWidth);
-    read();
     if (typeof ResizeObserver === 'undefined') {
+      read();
       window.addEventListener('resize', read);
       return () => window.removeEventListener('resize', read);
     }
-    const observer = new ResizeObserver(read);
+    // The first report comes after the frame's own layout and before its paint: read there, so
+    // a large first render does not also lay the page out inside its own task.
+    const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
