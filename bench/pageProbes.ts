@@ -19,8 +19,10 @@ declare global {
 }
 
 /**
- * Notes, from the first script on, when an element matching each selector first has a size:
- * the time since navigation began and the wall clock (to compare with the Node side).
+ * Notes, from the first script on, the frame in which an element matching each selector first
+ * has a size: the time since navigation began and the wall clock (to compare with the Node side).
+ * Looked at once a frame, where the frame lays the page out anyway: a look on each change of the
+ * page would force that layout into the app's own task and lengthen it.
  */
 export async function watchFor(page: Page, selectors: string[]): Promise<void> {
   // A text, not a function: the script runner's helpers must not leak into the page.
@@ -36,7 +38,6 @@ export async function watchFor(page: Page, selectors: string[]): Promise<void> {
           if (element && element.getBoundingClientRect().height > 0) seen[selector] = { at: performance.now(), wall: Date.now() };
         }
       }
-      new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
       (function frame() {
         check();
         requestAnimationFrame(frame);
@@ -167,7 +168,7 @@ export async function longTasksBetween(page: Page, from: number, to: number): Pr
 }
 
 /**
- * Arms a watch for the next moment an element matching the selector has a size; `nextSeen`
+ * Arms a watch for the next frame in which an element matching the selector has a size; `nextSeen`
  * then gives that moment on the page's clock. Arm before causing what is watched for.
  */
 export async function armNext(page: Page, selector: string): Promise<void> {
@@ -176,16 +177,13 @@ export async function armNext(page: Page, selector: string): Promise<void> {
     const wanted = ${JSON.stringify(selector)};
     window.__benchNext = new Promise((resolve) => {
       let done = false;
+      // Once a frame, as watchFor: the frame that will paint it.
       const check = () => {
         const element = document.querySelector(wanted);
         if (done || !element || element.getBoundingClientRect().height === 0) return;
         done = true;
-        observer.disconnect();
         resolve(performance.now());
       };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, attributes: true });
-      // A change of style alone is seen at the next frame.
       (function frame() {
         check();
         if (!done) requestAnimationFrame(frame);
