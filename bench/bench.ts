@@ -1,18 +1,14 @@
 // `npm run bench`: builds the app, the development pages and a bare React page the same way,
 // serves them, starts the local backend, and prints the app's figures beside the bare page's
 // and the targets. Runs on this machine in Debian's Chromium; nothing beyond `npm ci`.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
-import { installWaIdentity } from '../dev/backend/functions/waIdentity';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
+import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import { largeSeed } from '../dev/backend/largeSeed';
-import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
+import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { lighthouseScores, type LighthouseScores, type ThrottlingMethod } from './lighthouseRun';
 import {
@@ -32,11 +28,10 @@ import {
   watchFor,
   type ScrollFigures,
 } from './pageProbes';
-import { finishDelivery } from './finishDelivery';
+import { finishDelivery, signIn } from './courierSteps';
 import { serveFolder, type StaticSite } from './staticServer';
-import { serveTiles } from './tileServer';
+import { buildApp, startBenchServers } from './benchServers';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DELIVERIES = Math.max(2, Number(process.env.BENCH_DELIVERIES ?? 10));
 /** BENCH_ONLY=day measures the courier's day alone (offers, accepts, heap), for quick comparisons. */
@@ -53,14 +48,6 @@ const HANDOVER_MS = 1500;
 
 /** Ports of the bench's own servers: a free one each unless PORT / BACKEND_PORT name them. */
 const port = (name: string) => Math.max(0, Number(process.env[name] ?? 0) || 0);
-
-function build(args: string[], env: Record<string, string> = {}) {
-  execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', ...args], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-}
 
 function log(line: string) {
   process.stderr.write(`bench: ${line}\n`);
@@ -120,18 +107,6 @@ async function coldStarts(browser: Browser, targets: ColdTarget[]): Promise<(num
   return times.map((perFigure) => perFigure.map((list) => (list.length === RUNS ? median(list) : null)));
 }
 
-async function signIn(page: Page): Promise<boolean> {
-  const login = key(page, 'login').first();
-  const dashboard = key(page, 'dashboard');
-  await login.or(dashboard).first().waitFor({ timeout: 30_000 });
-  if (await dashboard.isVisible()) return true;
-  await page.locator('input[data-key="phone"]').fill('7701234567');
-  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).click();
-  await dashboard.waitFor({ timeout: 30_000 });
-  return true;
-}
-
 /** The session of a signed-in courier, IndexedDB included, for starts that begin signed in. */
 async function signedInState(browser: Browser, app: StaticSite): Promise<StorageState> {
   const context = await mobileContext(browser);
@@ -175,7 +150,8 @@ async function deliver(page: Page, figures: DayFigures): Promise<void> {
   await page.evaluate(() => {
     document.addEventListener('click', () => ((window as unknown as { __benchTap: number }).__benchTap = performance.now()), { capture: true, once: true });
   });
-  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  // A phone's tap, not a mouse: no hover to follow once the page under the finger changes.
+  await page.getByRole('button', { name: 'قبول الطلب' }).tap();
   const shown = await nextSeen(page, 30_000);
   const tap = await page.evaluate(() => (window as unknown as { __benchTap: number }).__benchTap);
   // Tasks that started before the details showed and ran into the frame after.
@@ -342,30 +318,14 @@ async function lighthouseOrNote(label: string, run: () => Promise<LighthouseScor
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-'));
   const sites: StaticSite[] = [];
-  const backend = await startLocalBackend({ port: port('BACKEND_PORT') });
-  // As `npm start` has it, without the scripted offers: the bench hands out its own.
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-  installWaIdentity(backend);
-  const tiles = await serveTiles();
+  const servers = await startBenchServers(port('BACKEND_PORT'));
+  const { backend, env } = servers;
   let browser: Browser | null = null;
   try {
-    const env = {
-      VITE_BACKEND_URL: backend.url,
-      VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
-      VITE_OPEN_METEO_URL: backend.url,
-      VITE_MET_NORWAY_URL: backend.url,
-      // The road route from the local backend, as `npm start` has it, not a public router out of reach.
-      VITE_ROUTING_URL: backend.url,
-      VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
-      // Tiles from here: a public tile server is out of reach, and a day of failing tile requests is no courier's day.
-      VITE_STREET_TILE_HOST: tiles.url,
-      VITE_SATELLITE_TILE_HOST: tiles.url,
-    };
     log('building the app, the development pages and the bare page');
-    build(['--outDir', join(work, 'app')], env);
-    build(['--mode', 'e2e', '--outDir', join(work, 'pages')], env);
-    build(['--config', 'bench/vite.config.ts', '--outDir', join(work, 'bare')]);
+    buildApp(['--outDir', join(work, 'app')], env);
+    buildApp(['--mode', 'e2e', '--outDir', join(work, 'pages')], env);
+    buildApp(['--config', 'bench/vite.config.ts', '--outDir', join(work, 'bare')]);
     const [app, pages, bare] = await Promise.all([
       serveFolder(join(work, 'app'), port('PORT')),
       serveFolder(join(work, 'pages')),
@@ -517,8 +477,8 @@ async function main() {
     for (const note of notes) console.log(`note: ${note}`);
   } finally {
     await browser?.close();
-    await Promise.all([...sites, tiles].map((site) => site.stop()));
-    await backend.stop();
+    await Promise.all(sites.map((site) => site.stop()));
+    await servers.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

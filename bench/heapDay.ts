@@ -2,24 +2,18 @@
 // told, at 4× CPU) with a heap snapshot after the second and after the last, and what grew between
 // them: by kind of node, by kind and name, and the compiled code by the script it belongs to.
 // HEAP_JS_FLAGS hands flags to the engine, e.g. "--jitless" to see the day without compiled code.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
-import { installWaIdentity } from '../dev/backend/functions/waIdentity';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { startLocalBackend } from '../dev/backend/server';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import { chromiumPath } from '../e2e/chromiumPath';
-import { finishDelivery } from './finishDelivery';
+import { finishDelivery, signIn } from './courierSteps';
 import { MOBILE_CPU_SLOWDOWN, armNext, nextSeen, pageNow } from './pageProbes';
 import { serveFolder } from './staticServer';
-import { serveTiles } from './tileServer';
+import { buildApp, startBenchServers } from './benchServers';
 
-const root = resolve(import.meta.dirname, '..');
 const DELIVERIES = Math.max(3, Number(process.env.HEAP_DELIVERIES ?? 10));
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -141,27 +135,10 @@ function report(before: ReturnType<typeof readSnapshot>, after: ReturnType<typeo
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'heap-day-'));
-  const backend = await startLocalBackend({ port: Number(process.env.BACKEND_PORT ?? 0) });
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-  installWaIdentity(backend);
-  const tiles = await serveTiles();
+  const servers = await startBenchServers(Number(process.env.BACKEND_PORT ?? 0));
+  const { backend } = servers;
   // Built as the bench builds it: minified, so the compiled code is the bench's.
-  execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--outDir', join(work, 'app')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_BACKEND_URL: backend.url,
-      VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
-      VITE_OPEN_METEO_URL: backend.url,
-      VITE_MET_NORWAY_URL: backend.url,
-      VITE_ROUTING_URL: backend.url,
-      VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
-      VITE_STREET_TILE_HOST: tiles.url,
-      VITE_SATELLITE_TILE_HOST: tiles.url,
-    },
-  });
+  buildApp(['--outDir', join(work, 'app')], servers.env);
   const app = await serveFolder(join(work, 'app'), Number(process.env.PORT ?? 0));
   const flags = process.env.HEAP_JS_FLAGS?.trim();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...(flags ? [`--js-flags=${flags}`] : [])] });
@@ -172,11 +149,7 @@ async function main() {
     let consoleLines = 0;
     page.on('console', () => consoleLines++);
     await page.goto(app.url);
-    await key(page, 'login').first().waitFor({ timeout: 30_000 });
-    await page.locator('input[data-key="phone"]').fill('7701234567');
-    await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'الدخول' }).click();
-    await key(page, 'dashboard').waitFor({ timeout: 30_000 });
+    await signIn(page);
     // One session for both snapshots, so a node keeps its id from one to the other.
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
@@ -207,8 +180,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.stop();
-    await tiles.stop();
-    await backend.stop();
+    await servers.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

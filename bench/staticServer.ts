@@ -63,6 +63,11 @@ export async function serveFolder(root: string, port = 0): Promise<StaticSite> {
     }
     response.writeHead(200, headers).end(body);
   });
+  return listenLocally(server, port);
+}
+
+/** Starts a server on the loopback address, on `port` or a free one. */
+export async function listenLocally(server: Server, port: number): Promise<StaticSite> {
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const { port: listening } = server.address() as AddressInfo;
   return {

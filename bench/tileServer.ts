@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { crc32, deflateSync } from 'node:zlib';
 import { SATELLITE_TILE_PATH, STREET_TILE_PATH } from '../src/features/map/tileSources';
-import type { StaticSite } from './staticServer';
+import { listenLocally, type StaticSite } from './staticServer';
 
 const SIZE = 256;
 
@@ -50,14 +49,5 @@ export async function serveTiles(port = 0): Promise<StaticSite> {
       .writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400', 'access-control-allow-origin': '*' })
       .end(tile);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: listening } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${listening}`,
-    stop: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenLocally(server, port);
 }

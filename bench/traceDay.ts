@@ -4,24 +4,19 @@
 // TRACE_EVENTS=1 adds the browser's trace of each accept's long tasks (script, style, layout, paint,
 // with the stack that forced a layout), TRACE_STACKS=1 the profile's functions inside each call,
 // TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
-import { installWaIdentity } from '../dev/backend/functions/waIdentity';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { startLocalBackend } from '../dev/backend/server';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, recordLongTasks } from './pageProbes';
-import { finishDelivery } from './finishDelivery';
+import { finishDelivery, signIn } from './courierSteps';
 import { serveFolder } from './staticServer';
-import { serveTiles } from './tileServer';
+import type { TraceEvent } from './traceEvents';
+import { buildApp, startBenchServers } from './benchServers';
 
-const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -97,16 +92,6 @@ async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
     .join('\n');
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
-}
-
 async function startTracing(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
@@ -180,26 +165,9 @@ function watchRequests(page: Page, since: () => number): string[] {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'trace-'));
-  const backend = await startLocalBackend({ port: Number(process.env.BACKEND_PORT ?? 0) });
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-  installWaIdentity(backend);
-  const tiles = await serveTiles();
-  const env = {
-    VITE_BACKEND_URL: backend.url,
-    VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey,
-    VITE_OPEN_METEO_URL: backend.url,
-    VITE_MET_NORWAY_URL: backend.url,
-    VITE_ROUTING_URL: backend.url,
-    VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/`,
-    VITE_STREET_TILE_HOST: tiles.url,
-    VITE_SATELLITE_TILE_HOST: tiles.url,
-  };
-  execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--minify', 'false', '--outDir', join(work, 'app')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const servers = await startBenchServers(Number(process.env.BACKEND_PORT ?? 0));
+  const { backend } = servers;
+  buildApp(['--minify', 'false', '--outDir', join(work, 'app')], servers.env);
   const app = await serveFolder(join(work, 'app'), Number(process.env.PORT ?? 0));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
@@ -214,11 +182,7 @@ async function main() {
     if (process.env.TRACE_CONSOLE) page.on('requestfailed', (request) => console.log(`  console.failed: ${request.url().slice(0, 120)}`));
     await recordLongTasks(page);
     await page.goto(app.url);
-    await key(page, 'login').first().waitFor({ timeout: 30_000 });
-    await page.locator('input[data-key="phone"]').fill('7701234567');
-    await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'الدخول' }).click();
-    await key(page, 'dashboard').waitFor({ timeout: 30_000 });
+    await signIn(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -250,7 +214,8 @@ async function main() {
       if (!process.env.TRACE_NO_PROFILE) await cdp.send('Profiler.start');
       if (process.env.TRACE_EVENTS) await startTracing(cdp);
       origin = Date.now();
-      await page.getByRole('button', { name: 'قبول الطلب' }).click();
+      // A phone's tap, not a mouse: no hover to follow once the page under the finger changes.
+      await page.getByRole('button', { name: 'قبول الطلب' }).tap();
       const shown = await nextSeen(page, 30_000);
       const tap = await page.evaluate(() => (window as unknown as { __t: number }).__t);
       await page.waitForTimeout(300);
@@ -269,8 +234,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.stop();
-    await tiles.stop();
-    await backend.stop();
+    await servers.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

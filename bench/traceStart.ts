@@ -4,42 +4,28 @@
 // START_SIGNED_OUT=1 traces the first screen instead; START_ROUNDS=N repeats the start;
 // START_LIGHTHOUSE=devtools (or simulate) runs Lighthouse's mobile run instead and writes its
 // report to START_REPORT (default /tmp/start-lighthouse.json), with the same list of tasks.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
-import { DEMO_PASSWORD, OFFER_ORDER_ID } from '../dev/backend/seed';
-import { installWaIdentity } from '../dev/backend/functions/waIdentity';
-import { installEnrollment } from '../dev/backend/procedures/enrollment';
-import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
-import { installChatMediaStorage } from '../dev/backend/storageRules';
+import { OFFER_ORDER_ID } from '../dev/backend/seed';
+import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
-import { finishDelivery } from './finishDelivery';
+import { finishDelivery, signIn } from './courierSteps';
 import { throttle } from './pageProbes';
 import { serveFolder } from './staticServer';
+import type { TraceEvent } from './traceEvents';
+import { buildApp, startBenchServers } from './benchServers';
 
-const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.START_ROUNDS ?? 1);
 const SIGNED_OUT = process.env.START_SIGNED_OUT === '1';
 /** Deliveries done before the start, as the bench's day leaves the backend for its Lighthouse rows. */
 const DAY = Number(process.env.START_DAY ?? 0);
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
 
 interface ProfileNode {
   id: number;
@@ -150,11 +136,7 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
       await context.setGeolocation(BAGHDAD);
       const page = await context.newPage();
       await page.goto(url);
-      await key(page, 'login').first().waitFor({ timeout: 30_000 });
-      await page.locator('input[data-key="phone"]').fill('7701234567');
-      await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'الدخول' }).click();
-      await key(page, 'dashboard').waitFor({ timeout: 30_000 });
+      await signIn(page);
       if (DAY > 0) backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
       for (let n = 1; n <= DAY; n++) {
         const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
@@ -191,16 +173,10 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'trace-start-'));
-  const backend = await startLocalBackend({ port: Number(process.env.BACKEND_PORT ?? 0) });
-  installChatMediaStorage(backend);
-  installEnrollment(backend);
-  installWaIdentity(backend);
-  const env = { VITE_BACKEND_URL: backend.url, VITE_BACKEND_PUBLISHABLE_KEY: backend.anonKey, VITE_OPEN_METEO_URL: backend.url, VITE_MET_NORWAY_URL: backend.url, VITE_ROUTING_URL: backend.url, VITE_MEDIA_BASE_URL: `${backend.url}/storage/v1/object/public/media/` };
-  execFileSync('npx', ['vite', 'build', '--emptyOutDir', '--logLevel', 'error', '--minify', process.env.START_MINIFY === '1' ? 'true' : 'false', '--outDir', join(work, 'app')], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const servers = await startBenchServers(Number(process.env.BACKEND_PORT ?? 0));
+  const { backend } = servers;
+  buildApp(['--minify', process.env.START_MINIFY === '1' ? 'true' : 'false', '--outDir', join(work, 'app')], servers.env);
+
   const app = await serveFolder(join(work, 'app'), Number(process.env.PORT ?? 0));
   const method = process.env.START_LIGHTHOUSE;
   if (method === 'devtools' || method === 'simulate') {
@@ -208,7 +184,7 @@ async function main() {
       for (let round = 1; round <= ROUNDS; round++) await lighthouseStart(app.url, method, backend);
     } finally {
       await app.stop();
-      await backend.stop();
+      await servers.stop();
       rmSync(work, { recursive: true, force: true });
     }
     return;
@@ -221,11 +197,7 @@ async function main() {
       const context = await browser.newContext(options);
       const page = await context.newPage();
       await page.goto(app.url);
-      await key(page, 'login').first().waitFor({ timeout: 30_000 });
-      await page.locator('input[data-key="phone"]').fill('7701234567');
-      await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'الدخول' }).click();
-      await key(page, 'dashboard').waitFor({ timeout: 30_000 });
+      await signIn(page);
       session = await context.storageState({ indexedDB: true });
       await context.close();
     }
@@ -253,7 +225,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.stop();
-    await backend.stop();
+    await servers.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useDeferredValue, useRef, useState } from 'react';
 import {
   DemoLabel,
   EntityPhoto,
@@ -180,6 +180,9 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
   const call = (peer: ChatPeer) => communicate(nav, () => communication.call(nav, deps, peer));
   const storeRating = view.current['store_rating'];
   const note = view.note.trim();
+  // The cards from the customer's on come in a render of their own, after the screen's first:
+  // their entrance starts hidden anyway, and the accept's task stays short.
+  const lower = useDeferredValue(true, false);
 
   return (
     <div className={styles.page} data-key="order-screen" data-stage={DeliveryStage[stage]}>
@@ -243,45 +246,49 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
             </Surface>
           </div>
         </Enter>
-        <Enter index={2}>
-          <Surface className={styles.card}>
-            <div className={styles.customerRow}>
-              <EntityPhoto url={view.customerImageUrl} icon={Icons.person} size={43} radius={22} color="var(--d-primary)" />
-              <div className={styles.customerTexts}>
-                <span className={styles.muted}>الزبون</span>
-                <p className={styles.customerName}>{view.customer}</p>
-                <p className={styles.twoLines}>{view.customerAddress}</p>
+        {lower && (
+          <>
+            <Enter index={2}>
+              <Surface className={styles.card}>
+                <div className={styles.customerRow}>
+                  <EntityPhoto url={view.customerImageUrl} icon={Icons.person} size={43} radius={22} color="var(--d-primary)" />
+                  <div className={styles.customerTexts}>
+                    <span className={styles.muted}>الزبون</span>
+                    <p className={styles.customerName}>{view.customer}</p>
+                    <p className={styles.twoLines}>{view.customerAddress}</p>
+                  </div>
+                  <IconAction label="مراسلة الزبون" icon={OrderIcons.chat} onPressed={() => chat(ChatPeer.customer)} />
+                  <IconAction label="اتصال الزبون" icon={OrderIcons.call} onPressed={() => call(ChatPeer.customer)} />
+                </div>
+              </Surface>
+            </Enter>
+            {note !== '' && (
+              <Enter index={3}>
+                <Surface className={styles.card}>
+                  <div className={styles.noteTitle} data-key="order-notes">
+                    <Icon icon={OrderIcons.note} size={20} color="var(--d-primary)" />
+                    <span>ملاحظات الطلب</span>
+                  </div>
+                  <p className={styles.noteText}>{note}</p>
+                </Surface>
+              </Enter>
+            )}
+            <Enter index={4}>
+              <div className={styles.pair}>
+                <Surface className={styles.card}>
+                  <span className={styles.muted}>{afterPickup ? 'الوقت المتوقع للزبون' : 'الوقت المتوقع للمتجر'}</span>
+                  <p className={styles.eta}>{view.etaLabel}</p>
+                  <span className={styles.small}>{`${view.pickupDistance} • حسب مسار الطريق`}</span>
+                </Surface>
+                <Surface className={styles.card}>
+                  <span className={styles.muted}>أجرة التوصيل</span>
+                  <p className={styles.fee}>{`${view.feeLabel} د.ع`}</p>
+                </Surface>
               </div>
-              <IconAction label="مراسلة الزبون" icon={OrderIcons.chat} onPressed={() => chat(ChatPeer.customer)} />
-              <IconAction label="اتصال الزبون" icon={OrderIcons.call} onPressed={() => call(ChatPeer.customer)} />
-            </div>
-          </Surface>
-        </Enter>
-        {note !== '' && (
-          <Enter index={3}>
-            <Surface className={styles.card}>
-              <div className={styles.noteTitle} data-key="order-notes">
-                <Icon icon={OrderIcons.note} size={20} color="var(--d-primary)" />
-                <span>ملاحظات الطلب</span>
-              </div>
-              <p className={styles.noteText}>{note}</p>
-            </Surface>
-          </Enter>
+            </Enter>
+            <DemoLabel />
+          </>
         )}
-        <Enter index={4}>
-          <div className={styles.pair}>
-            <Surface className={styles.card}>
-              <span className={styles.muted}>{afterPickup ? 'الوقت المتوقع للزبون' : 'الوقت المتوقع للمتجر'}</span>
-              <p className={styles.eta}>{view.etaLabel}</p>
-              <span className={styles.small}>{`${view.pickupDistance} • حسب مسار الطريق`}</span>
-            </Surface>
-            <Surface className={styles.card}>
-              <span className={styles.muted}>أجرة التوصيل</span>
-              <p className={styles.fee}>{`${view.feeLabel} د.ع`}</p>
-            </Surface>
-          </div>
-        </Enter>
-        <DemoLabel />
       </div>
 
       <div className={styles.bottom}>

@@ -1,10 +1,22 @@
 import type { Page } from 'playwright-core';
-import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
+import { DEMO_DELIVERY_CODE, DEMO_PASSWORD } from '../dev/backend/seed';
 
 /** The order screen's next steps, from the assignment to the customer's door. */
 export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+/** Signs the demo courier in from the login, or finds the dashboard already there. */
+export async function signIn(page: Page): Promise<void> {
+  const login = key(page, 'login').first();
+  const dashboard = key(page, 'dashboard');
+  await login.or(dashboard).first().waitFor({ timeout: 30_000 });
+  if (await dashboard.isVisible()) return;
+  await page.locator('input[data-key="phone"]').fill('7701234567');
+  await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'الدخول' }).click();
+  await dashboard.waitFor({ timeout: 30_000 });
+}
 
 /** From the accepted order's details to the dashboard again: every stage, the proof and the completion. */
 export async function finishDelivery(page: Page): Promise<void> {
