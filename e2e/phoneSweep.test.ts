@@ -3,7 +3,7 @@ import type { LocalBackend } from '../dev/backend/server';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, type BackendLink } from './ownBackend';
 import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
 import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
@@ -171,8 +171,8 @@ async function openAtWelcome(page: Page, look: Look): Promise<void> {
 }
 
 /** Signs in on this test's backend, greets the pop-up and, for the dark walk, turns the dark theme on. */
-async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean): Promise<void> {
-  await redirectBackend(page, backend());
+async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean): Promise<BackendLink> {
+  const link = await redirectBackend(page, backend());
   seedSweep(backend().db);
   // A phone answers a one-time reading while it tracks the courier: the chat's location needs it.
   await standingPhone(page, COURIER_IN_BAGHDAD.geolocation, { answersBesideStream: true });
@@ -198,6 +198,59 @@ async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean
     await key(page, 'dock-tab-0').click();
   }
   await expect(dashboard).toBeVisible();
+  return link;
+}
+
+const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
+const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
+
+/** Without signal: the sentence of the failed accept, the order with its failed step, and the dock under the sentence. */
+async function walkWithoutSignal(page: Page, look: Look, link: BackendLink): Promise<void> {
+  const snack = key(page, 'snack-bar');
+  const loseSignal = async () => {
+    link.cut();
+    await page.context().setOffline(true);
+  };
+  const regainSignal = async () => {
+    link.restore();
+    await page.context().setOffline(false);
+  };
+  const noMachineCode = async () => expect.soft(await page.locator('body').innerText()).not.toMatch(MACHINE_CODE);
+  const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
+  if (!(await availability.isChecked())) await availability.click();
+  await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 20_000 });
+  const offerRow = key(page, 'current-order');
+  await expect(offerRow).toBeVisible({ timeout: 20_000 });
+
+  await offerRow.click();
+  await expect(key(page, 'offer-screen')).toBeVisible();
+  await loseSignal();
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  await expect(snack).toHaveText(OUTCOME_UNKNOWN, { timeout: 20_000 });
+  await noMachineCode();
+
+  await regainSignal();
+  await page.keyboard.press('Escape');
+  await expect(key(page, 'dashboard')).toBeVisible();
+  await expect(offerRow).toBeVisible({ timeout: 30_000 });
+  await offerRow.click();
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  const first = page.getByRole('button', { name: NEXT_STEPS[0] });
+  await expect(first).toBeEnabled({ timeout: 20_000 });
+  await loseSignal();
+  await first.click();
+  await expect(snack).toHaveText(OUTCOME_UNKNOWN, { timeout: 20_000 });
+  // The sentence of the failed step sits above the step button that tries it again.
+  await look('order, next step without signal');
+  await noMachineCode();
+
+  // Home without signal, with the order's sentence still on it, above the dock.
+  await page.keyboard.press('Escape');
+  await expect(key(page, 'dashboard')).toBeVisible();
+  await expect(snack).toBeVisible();
+  await look('home without signal', 'nav[data-dock]');
+  await noMachineCode();
+  await regainSignal();
 }
 
 /** The working day: home, the offer, the order at both ends, navigation, the conversation, proof and completion. */
@@ -414,3 +467,13 @@ for (const dark of [false, true]) {
     });
   }
 }
+
+test('without signal, the order and the dock fit a phone of 320 and 412 px at 100 % and 200 % text, dark', async ({ page }) => {
+  test.setTimeout(150_000);
+  const cdp = await page.context().newCDPSession(page);
+  const figures: Figures = {};
+  const look: Look = (screen, within) => sweep(page, cdp, figures, `${screen} (dark)`, { within });
+  const link = await start(page, look, true, false);
+  await walkWithoutSignal(page, look, link);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});

@@ -266,10 +266,46 @@ function useSheetDrag(onDismiss: () => void, enabled: boolean) {
   };
 }
 
+/** What marks a screen's bottom controls (a dock, a step button): a snack bar sits above them. */
+const SNACK_ABOVE = 'data-snack-above';
+
+/** How far above the layer's bottom the top page's marked bottom controls reach. */
+function bottomControlsHeight(layer: HTMLElement): number {
+  const host = layer.parentElement;
+  if (!host) return 0;
+  // The navigator's own bottom, where the layer rests unlifted: its own moves with the lift.
+  const bottom = host.getBoundingClientRect().bottom;
+  let lift = 0;
+  for (const bar of host.querySelectorAll<HTMLElement>(`[data-nav-entry]:not([inert]) [${SNACK_ABOVE}]`)) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.top < bottom && box.bottom > 0) lift = Math.max(lift, bottom - box.top);
+  }
+  return lift;
+}
+
 function SnackBarHost({ nav }: { nav: NavigatorState }) {
   const snack = nav.snackBar;
+  const top = nav.top?.id;
+  const layer = useRef<HTMLDivElement>(null);
+  // Above the screen's bottom controls while it shows, so it never covers the step to take
+  // again. Placed again each frame of its few seconds: the bars move with the text size, the
+  // screen's width and the scrolling of their lists, not always with a change of their own size.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!snack || !element) return;
+    let frame = 0;
+    const follow = () => {
+      element.style.bottom = `${bottomControlsHeight(element)}px`;
+      frame = requestAnimationFrame(follow);
+    };
+    follow();
+    return () => {
+      cancelAnimationFrame(frame);
+      element.style.bottom = '';
+    };
+  }, [snack, top]);
   return (
-    <div className={styles.snackLayer} role="status" aria-live="polite">
+    <div ref={layer} className={styles.snackLayer} role="status" aria-live="polite">
       {snack && (
         <div key={snack.id} className={styles.snackBar} data-key="snack-bar">
           {snack.message}

@@ -78,6 +78,7 @@ export function DeliveryDock({ selected, chatUnread, noticesUnread, dark: isDark
     <div className={styles.safeArea}>
       <nav
         className={styles.bar}
+        data-snack-above=""
         data-dock={isDark ? 'dark' : 'light'}
         style={{ height, background: colours.bar, borderColor: colours.outline }}
       >

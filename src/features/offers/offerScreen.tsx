@@ -169,8 +169,10 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
           <Figure icon={OfferIcons.timer} value={view.etaLabel} label="الوقت المتوقع" />
         </div>
       </Surface>
-      <AcceptButton state={state} />
-      <DeclineButton state={state} />
+      <div className={styles.actions} data-snack-above="">
+        <AcceptButton state={state} />
+        <DeclineButton state={state} />
+      </div>
       {/* The sheet's gap is 12; the mark sits 6 under the buttons. */}
       <div style={{ marginTop: -6 }}>
         <DemoLabel />

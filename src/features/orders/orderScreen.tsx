@@ -291,7 +291,7 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
         )}
       </div>
 
-      <div className={styles.bottom}>
+      <div className={styles.bottom} data-snack-above="">
         <NextStepButton
           key={stage}
           label={texts.button}
