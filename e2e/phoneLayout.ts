@@ -45,7 +45,7 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function lookAt(page: Page, within: string | null, oneLine: OneLine): Promise<LayoutLook> {
   return page.evaluate(
-    ({ selector, allowed }) => {
+    async ({ selector, allowed }) => {
       const faults: string[] = [];
       const vw = document.documentElement.clientWidth;
       const vh = window.innerHeight;
@@ -171,6 +171,8 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
           // Under a bar that stays on screen: scroll it to the middle of its list, as a person would.
           const box = scroller.getBoundingClientRect();
           scroller.scrollTop += cy - (box.top + box.height / 2);
+          // A person looks before tapping: what follows the scrolling (a snack bar) has had its frames.
+          await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
           r = control.getBoundingClientRect();
           view = seenIn(control);
           cx = r.left + r.width / 2;

@@ -205,7 +205,7 @@ const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البي
 const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
 /** Without signal: the sentence of the failed accept, the order with its failed step, and the dock under the sentence. */
-async function walkWithoutSignal(page: Page, look: Look, link: BackendLink): Promise<void> {
+async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: BackendLink): Promise<void> {
   const snack = key(page, 'snack-bar');
   const loseSignal = async () => {
     link.cut();
@@ -227,6 +227,8 @@ async function walkWithoutSignal(page: Page, look: Look, link: BackendLink): Pro
   await loseSignal();
   await page.getByRole('button', { name: 'قبول الطلب' }).click();
   await expect(snack).toHaveText(OUTCOME_UNKNOWN, { timeout: 20_000 });
+  // The sentence of the failed accept sits above the accept and decline buttons.
+  await look('offer without signal');
   await noMachineCode();
 
   await regainSignal();
@@ -244,13 +246,59 @@ async function walkWithoutSignal(page: Page, look: Look, link: BackendLink): Pro
   await look('order, next step without signal');
   await noMachineCode();
 
-  // Home without signal, with the order's sentence still on it, above the dock.
+  // Home without signal, with the order's sentence still on it, above the dock; the home's last
+  // row (the lists' retry) scrolls clear of it.
   await page.keyboard.press('Escape');
   await expect(key(page, 'dashboard')).toBeVisible();
   await expect(snack).toBeVisible();
-  await look('home without signal', 'nav[data-dock]');
+  // Each tab's last row scrolls clear of the sentence, at the smallest and the largest text.
+  for (const [tab, shown] of [['dock-tab-3', 'more-list'], ['dock-tab-1', 'orders'], ['dock-tab-0', 'dashboard']] as const) {
+    await key(page, tab).click();
+    await expect(key(page, shown)).toBeVisible();
+    for (const phone of [PHONES[0]!, PHONES[2]!]) {
+      await holdPhone(page, cdp, phone);
+      expect.soft(await lastRowClearOfSnack(page, shown), `${shown} scrolled to its end at ${phone.width} px, ${phone.scale * 100} %`).toEqual({ covered: false });
+    }
+  }
+  await expect(snack).toBeVisible();
+  await holdPhone(page, cdp, PHONES[0]!);
+  await look('home without signal');
   await noMachineCode();
   await regainSignal();
+
+  // The refreshed list's line sits under "عرض الكل": its tall Arabic glyphs must not take the
+  // button's lower edge.
+  await holdPhone(page, cdp, { width: 412, scale: 2 });
+  const showAll = page.getByRole('button', { name: 'عرض الكل' });
+  await expect(page.getByText('تم تحديث قائمة العروض التجريبية')).toBeVisible();
+  await showAll.evaluate((button) => button.scrollIntoView({ block: 'center' }));
+  await settle(page);
+  const edge = await showAll.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 1);
+    return hit !== null && button.contains(hit);
+  });
+  expect(edge, 'a tap on the lower edge of «عرض الكل»').toBe(true);
+  await holdPhone(page, cdp, PHONES[0]!);
+}
+
+/**
+ * Scrolls a tab to its end while a snack bar shows: the last control there is above the bar, not
+ * under it.
+ */
+async function lastRowClearOfSnack(page: Page, shown: string): Promise<{ covered: boolean; detail?: string }> {
+  return page.evaluate(async (shown) => {
+    const home = document.querySelector(`[data-key="${shown}"]`)!;
+    let scroller: Element | null = home;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    const bar = document.querySelector('[data-key="snack-bar"]')!.getBoundingClientRect();
+    const controls = [...home.querySelectorAll('button, a[href], [role="button"], [role="switch"]')].filter((c) => c.getBoundingClientRect().height > 0);
+    const last = controls.at(-1)!.getBoundingClientRect();
+    const covered = last.bottom > bar.top + 0.5;
+    return covered ? { covered, detail: `last control ${Math.round(last.top)}..${Math.round(last.bottom)}, snack bar from ${Math.round(bar.top)}` } : { covered };
+  }, shown);
 }
 
 /** The working day: home, the offer, the order at both ends, navigation, the conversation, proof and completion. */
@@ -474,6 +522,6 @@ test('without signal, the order and the dock fit a phone of 320 and 412 px at 10
   const figures: Figures = {};
   const look: Look = (screen, within) => sweep(page, cdp, figures, `${screen} (dark)`, { within });
   const link = await start(page, look, true, false);
-  await walkWithoutSignal(page, look, link);
+  await walkWithoutSignal(page, cdp, look, link);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });

@@ -16,6 +16,7 @@ export {
   useWillPop,
   useModal,
   useOpenedFor,
+  withSnackRoom,
   type ModalHandle,
   type NavigatorProviderProps,
 } from './navigator';

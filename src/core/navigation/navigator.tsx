@@ -269,6 +269,17 @@ function useSheetDrag(onDismiss: () => void, enabled: boolean) {
 /** What marks a screen's bottom controls (a dock, a step button): a snack bar sits above them. */
 const SNACK_ABOVE = 'data-snack-above';
 
+/**
+ * The snack bar's height while one shows, on the navigator's element: a page with a dock keeps
+ * that much more room at the end of its scrolling.
+ */
+const SNACK_ROOM = '--snack-room';
+
+/** A page's bottom space of `px` behind its dock, and the snack bar's room while one shows. */
+export function withSnackRoom(px: number): string {
+  return `calc(${px}px + var(${SNACK_ROOM}, 0px))`;
+}
+
 /** How far above the layer's bottom the top page's marked bottom controls reach. */
 function bottomControlsHeight(layer: HTMLElement): number {
   const host = layer.parentElement;
@@ -293,15 +304,21 @@ function SnackBarHost({ nav }: { nav: NavigatorState }) {
   useLayoutEffect(() => {
     const element = layer.current;
     if (!snack || !element) return;
+    const host = element.parentElement;
     let frame = 0;
+    let room = '';
     const follow = () => {
       element.style.bottom = `${bottomControlsHeight(element)}px`;
+      // Room the pages keep below their last row while it shows, so that row scrolls clear of it.
+      const height = `${element.offsetHeight}px`;
+      if (height !== room) host?.style.setProperty(SNACK_ROOM, (room = height));
       frame = requestAnimationFrame(follow);
     };
     follow();
     return () => {
       cancelAnimationFrame(frame);
       element.style.bottom = '';
+      host?.style.removeProperty(SNACK_ROOM);
     };
   }, [snack, top]);
   return (
