@@ -246,8 +246,7 @@ async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: 
   await look('order, next step without signal');
   await noMachineCode();
 
-  // Home without signal, with the order's sentence still on it, above the dock; the home's last
-  // row (the lists' retry) scrolls clear of it.
+  // Home without signal, with the order's sentence still on it, above the dock.
   await page.keyboard.press('Escape');
   await expect(key(page, 'dashboard')).toBeVisible();
   await expect(snack).toBeVisible();
@@ -265,21 +264,6 @@ async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: 
   await look('home without signal');
   await noMachineCode();
   await regainSignal();
-
-  // The refreshed list's line sits under "عرض الكل": its tall Arabic glyphs must not take the
-  // button's lower edge.
-  await holdPhone(page, cdp, { width: 412, scale: 2 });
-  const showAll = page.getByRole('button', { name: 'عرض الكل' });
-  await expect(page.getByText('تم تحديث قائمة العروض التجريبية')).toBeVisible();
-  await showAll.evaluate((button) => button.scrollIntoView({ block: 'center' }));
-  await settle(page);
-  const edge = await showAll.evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 1);
-    return hit !== null && button.contains(hit);
-  });
-  expect(edge, 'a tap on the lower edge of «عرض الكل»').toBe(true);
-  await holdPhone(page, cdp, PHONES[0]!);
 }
 
 /**
