@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { missingReleaseSettings } from './dev/releaseSettings.ts';
 import { chunkName } from './scripts/chunkNames';
+import { firstFrameHtml } from './scripts/firstFrame';
 
 /** Pages for development and browser tests only; a production build never holds them. */
 function testPages(): Record<string, string> {
@@ -45,6 +46,21 @@ function bundleReport(): Plugin {
   };
 }
 
+/** The page's own first frame takes the welcome's timings, icons and starting script. */
+function firstFrame(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-frame',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) => (context.path === '/index.html' ? firstFrameHtml(html, base) : html),
+    },
+  };
+}
+
 /** A production build stops at once when it was not told which backend to talk to. */
 function releaseSettings(): Plugin {
   return {
@@ -59,7 +75,7 @@ function releaseSettings(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), bundleReport(), releaseSettings()],
+  plugins: [react(), firstFrame(), bundleReport(), releaseSettings()],
   build: {
     target: 'es2022',
     sourcemap: true,

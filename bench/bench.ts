@@ -41,7 +41,8 @@ const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 // The new offer's card on the home dashboard.
 const OFFER_CARD = '[data-key="current-order"]';
 const ORDER_SCREEN = '[data-key="order-screen"]';
-const TIMELINE_RUNNING = '[data-key="splash-canvas"][data-timeline="running"]';
+// The page's own first frame starts the timeline when the rider comes before the app's script.
+const TIMELINE_RUNNING = '.ff-canvas[data-timeline="running"], [data-key="splash-canvas"][data-timeline="running"]';
 /** The welcome's own timeline; the login may follow it by this much after the first paint. */
 const WELCOME_TIMELINE_MS = 4200;
 const HANDOVER_MS = 1500;

@@ -107,7 +107,18 @@ const LARGEST_PAINTS = `window.__lcp = [];
               const name = el ? el.tagName.toLowerCase() + (el.getAttribute('data-key') ? '[' + el.getAttribute('data-key') + ']' : '') + ' ' + String(el.className).slice(0, 40) + ' ' + (el.textContent || el.getAttribute('src') || '').slice(0, 40) : '?';
               console.log('largest paint: ' + (window.__lcp[window.__lcp.length] = Math.round(e.startTime) + ' ms, ' + e.size + ' px², ' + name + (e.url ? ' ' + e.url.split('/').pop() : '')));
             }
-          }).observe({ type: 'largest-contentful-paint', buffered: true });`;
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          // When the welcome's timeline starts, and when the fonts and the rider arrive.
+          window.__timeline = {};
+          new MutationObserver(() => {
+            for (const [name, selector] of [['first frame', '.ff-canvas'], ['app', '[data-key="splash-canvas"]']]) {
+              const state = document.querySelector(selector)?.getAttribute('data-timeline');
+              if (state && state !== window.__timeline[name]) console.log('timeline of the ' + name + ' ' + (window.__timeline[name] = state) + ' at ' + Math.round(performance.now()) + ' ms');
+            }
+          }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-timeline'] });
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) if (/woff2|webp|png/.test(e.name)) console.log('arrived ' + e.name.split('/').pop() + ': asked ' + Math.round(e.startTime) + ' ms, in ' + Math.round(e.responseEnd) + ' ms');
+          }).observe({ type: 'resource', buffered: true });`;
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -206,6 +217,10 @@ async function main() {
       const page = await context.newPage();
       await throttle(context, page);
       await page.addInitScript({ content: LARGEST_PAINTS });
+      const seen: string[] = [];
+      page.on('console', (message) => {
+        if (/^(timeline|arrived) /.test(message.text())) seen.push(message.text());
+      });
       await browser.startTracing(page, {
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', '__metadata'],
       });
@@ -219,7 +234,7 @@ async function main() {
       const tasks = longTasks(trace.traceEvents, since);
       const blocking = trace.traceEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000 && e.ts >= since).reduce((sum, e) => sum + (e.dur! - 50_000) / 1000, 0);
       const lcp = await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp);
-      console.log(`start ${round}: ${tasks.length} tasks over 50 ms, ${Math.round(blocking)} ms over 50 ms in all\n${tasks.join('\n')}\n  largest paint candidates:\n    ${lcp.join('\n    ')}`);
+      console.log(`start ${round}: ${tasks.length} tasks over 50 ms, ${Math.round(blocking)} ms over 50 ms in all\n${tasks.join('\n')}\n  largest paint candidates:\n    ${lcp.join('\n    ')}\n  the welcome:\n    ${seen.join('\n    ')}`);
       await context.close();
     }
   } finally {

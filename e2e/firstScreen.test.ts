@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// The app's first screen without a session: what paints before the script, what it fetches
+// The app's first screen without a session: what plays before the script, what it fetches
 // and in which order, until the login.
 const FOOTER = 'darav • وياك بكل مشوار';
 const RIDER = '/assets/animations/delivery_rider_blue.webp';
@@ -18,29 +18,64 @@ async function watchShifts(page: Page) {
   });
 }
 
-test("the page paints the welcome's first state before its script, and the app's first render takes its place without a shift", async ({ page }) => {
-  await watchShifts(page);
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
+/** The app's greeting as it is when first inserted, before it has painted. */
+async function watchGreeting(page: Page) {
+  await page.addInitScript({
+    content: `new MutationObserver((_records, observer) => {
+        const title = document.querySelector('[data-key="splash-canvas"] h1');
+        if (!title) return;
+        window.__greeting = { opacity: getComputedStyle(title).opacity, timeline: title.closest('[data-key="splash-canvas"]').getAttribute('data-timeline') };
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });`,
   });
+}
+
+test("the page plays the welcome's start before its script, and the app's first render goes on from there without a shift", async ({ page }) => {
+  await watchShifts(page);
+  await watchGreeting(page);
+  const hold = async (pattern: RegExp) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  };
+  const releaseScript = await hold(/\/assets\/main-[^/]+\.js$/);
+  const releaseRider = await hold(/\/assets\/animations\/delivery_rider_blue\.webp$/);
   await page.goto('/', { waitUntil: 'commit' });
-  const inline = page.locator('[data-key="first-frame"]').getByText(FOOTER);
+  const frame = page.locator('[data-key="first-frame"]');
+  const inline = frame.getByText(FOOTER);
   await expect(inline).toBeVisible();
   expect(await page.evaluate(() => [getComputedStyle(document.documentElement).margin, getComputedStyle(document.body).margin])).toEqual(['0px', '0px']);
-  // Only the background, the glow and the footer show: the greeting waits for its reveal.
-  await expect(page.locator('[data-key="first-frame"] h1')).toHaveCSS('opacity', '0');
-  const before = await inline.boundingBox();
+  // Until the rider's first frame only the background, the glow and the footer show.
+  await expect(frame.locator('h1')).toHaveCSS('opacity', '0');
+  expect(await frame.locator('.ff-canvas').getAttribute('data-timeline')).toBeNull();
 
-  release();
-  const rendered = page.locator('[data-key="splash-canvas"]').getByText(FOOTER);
+  // The rider comes: the greeting rises into place while the app's script is still on its way.
+  releaseRider();
+  await expect(frame.locator('.ff-canvas')).toHaveAttribute('data-timeline', 'running');
+  await expect(frame.locator('h1')).toHaveCSS('opacity', '1', { timeout: 3000 });
+  await expect(frame.locator('.ff-pill svg')).toBeVisible();
+  const before = { footer: await inline.boundingBox(), title: await frame.locator('h1').boundingBox() };
+
+  releaseScript();
+  const canvas = page.locator('[data-key="splash-canvas"]');
+  const rendered = canvas.getByText(FOOTER);
   await expect(rendered).toBeVisible();
-  await expect(page.locator('[data-key="first-frame"]')).toHaveCount(0);
-  const after = await rendered.boundingBox();
-  expect(after!.y).toBeCloseTo(before!.y, 0);
-  expect(after!.height).toBeCloseTo(before!.height, 0);
+  await expect(frame).toHaveCount(0);
+  // The app's welcome goes on from where the first frame stood: its greeting is in place from
+  // its first render, and its timeline runs without waiting for the rider again.
+  expect(await page.evaluate(() => (window as unknown as { __greeting: unknown }).__greeting)).toEqual({ opacity: '1', timeline: 'running' });
+  for (const [name, element] of [
+    ['footer', rendered],
+    ['title', canvas.locator('h1')],
+  ] as const) {
+    const after = await element.boundingBox();
+    expect(after!.y, name).toBeCloseTo(before[name]!.y, 0);
+    expect(after!.height, name).toBeCloseTo(before[name]!.height, 0);
+  }
   // The welcome runs on to the login with the layout holding still.
   await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);

@@ -5,7 +5,9 @@ import { useListenable } from '../../core/state';
 import type { Clock } from '../../core/time';
 import { WelcomeAssets, precacheImage } from './welcomeAssets';
 import { WelcomeIcons } from './welcomeIcons';
-import { WELCOME_TIMELINE_MS, WelcomeSequence } from './welcomeSequence';
+import { welcomeFirstFrame } from './welcomeFirstFrame';
+import { WelcomeSequence } from './welcomeSequence';
+import { RIDER_RECOLOUR_MATRIX, revealInterval } from './welcomeTiming';
 import styles from './splashScreen.module.css';
 
 export interface SplashScreenProps {
@@ -24,9 +26,12 @@ export interface SplashScreenProps {
 
 const precacheLocalMap = () => precacheImage(WelcomeAssets.localMap);
 
-/** A welcome whose timeline the caller owns, so the screen can move to another place and continue. */
+/**
+ * A welcome whose timeline the caller owns, so the screen can move to another place and continue.
+ * It goes on from the page's own first frame, whose motion may have begun already.
+ */
 export function playWelcome(onDone: () => void, onRiderSettled?: () => void): WelcomeSequence {
-  return new WelcomeSequence({ onDone, onRiderSettled, precache: precacheLocalMap });
+  return new WelcomeSequence({ onDone, onRiderSettled, precache: precacheLocalMap, firstFrame: welcomeFirstFrame() });
 }
 
 /** The first phase of the app: the welcome, which tells the root once it is done. */
@@ -70,11 +75,6 @@ function WelcomeCanvas({ children, timeline }: { children?: ReactNode; timeline?
       {children}
     </div>
   );
-}
-
-/** Reveal interval of element i on the timeline: 0.06·i to 0.06·i + 0.16 of it. */
-export function revealInterval(index: number): { delayMs: number; durationMs: number } {
-  return { delayMs: 0.06 * index * WELCOME_TIMELINE_MS, durationMs: 0.16 * WELCOME_TIMELINE_MS };
 }
 
 /** A view drawn when the timeline has run `playedMs` already starts its reveals from there. */
@@ -184,15 +184,7 @@ function RiderRecolour() {
   return (
     <svg width="0" height="0" aria-hidden="true" focusable="false" className={styles.filters}>
       <filter id="welcome-rider-recolour" colorInterpolationFilters="sRGB">
-        <feColorMatrix
-          type="matrix"
-          values={[
-            '1 -1.702970297 1.702970297 0 0',
-            '0 1.861386139 -0.861386139 0 0',
-            '0 2.108910891 -1.108910891 0 0',
-            '0 0 0 1 0',
-          ].join(' ')}
-        />
+        <feColorMatrix type="matrix" values={RIDER_RECOLOUR_MATRIX} />
       </filter>
     </svg>
   );

@@ -1,6 +1,7 @@
-import type { IconData } from '../../core/design';
-
-/** Glyphs of the welcome that the shared icon set does not carry. */
+/**
+ * Glyphs of the welcome that the shared icon set does not carry; plain data, since the page's own
+ * first frame takes them at build time too.
+ */
 export const WelcomeIcons = {
   verified: {
     name: 'verified',
@@ -10,4 +11,4 @@ export const WelcomeIcons = {
     name: 'hourglass_empty',
     path: 'M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5-4-4V4h8v3.5l-4 4z',
   },
-} as const satisfies Record<string, IconData>;
+} as const satisfies Record<string, { name: string; path: string }>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WelcomeFirstFrame } from './welcomeFirstFrame';
 import { WelcomeSequence } from './welcomeSequence';
 
 beforeEach(() => {
@@ -9,7 +10,7 @@ afterEach(() => {
 });
 
 /** A welcome whose map picture becomes ready when the test says so. */
-function welcome(options: { reduce?: boolean; pictureFails?: boolean } = {}) {
+function welcome(options: { reduce?: boolean; pictureFails?: boolean; firstFrame?: WelcomeFirstFrame } = {}) {
   let release!: () => void;
   let fail!: (e: Error) => void;
   const picture = new Promise<void>((resolve, reject) => {
@@ -20,7 +21,7 @@ function welcome(options: { reduce?: boolean; pictureFails?: boolean } = {}) {
   const frames: (() => void)[] = [];
   const precache = vi.fn(() => picture);
   const onRiderSettled = vi.fn();
-  const sequence = new WelcomeSequence({ onDone, precache, onRiderSettled, afterFrame: (run) => frames.push(run) });
+  const sequence = new WelcomeSequence({ onDone, precache, onRiderSettled, afterFrame: (run) => frames.push(run), firstFrame: options.firstFrame });
   sequence.settings(options.reduce ?? false);
   const runFrames = () => frames.splice(0).forEach((run) => run());
   const pictureReady = async () => {
@@ -53,6 +54,42 @@ describe('start of the motion', () => {
     expect(sequence.timeline.complete).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(sequence.timeline.complete).toBe(true);
+  });
+});
+
+describe("after the page's own first frame", () => {
+  it('goes on from where a first frame whose motion began stands, and ends 4,200 ms after that start', async () => {
+    const { sequence, precache, onRiderSettled } = welcome({ firstFrame: { shownMsAgo: 1900, begunMsAgo: 900 } });
+    expect([sequence.motionBegun, sequence.timeline.running, sequence.timeline.elapsedMs, sequence.startTimerPending]).toEqual([true, true, 900, false]);
+    // The rider has come: what waited for it goes now.
+    expect([precache.mock.calls.length, onRiderSettled.mock.calls.length]).toEqual([1, 1]);
+    sequence.riderShown();
+    await vi.advanceTimersByTimeAsync(3299);
+    expect(sequence.timeline.complete).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sequence.timeline.complete).toBe(true);
+  });
+
+  it.each([
+    [1500, 500],
+    [1999, 1],
+    [2600, 0],
+  ])('counts the 2-s wait from a first frame shown %i ms ago whose rider has not come: begins after %i ms', async (shownMsAgo, left) => {
+    const { sequence } = welcome({ firstFrame: { shownMsAgo, begunMsAgo: null } });
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(sequence.motionBegun).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect([sequence.motionBegun, sequence.timeline.running]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a first frame that began more than 4,200 ms ago', { shownMsAgo: 6000, begunMsAgo: 5000 }, false],
+    ['reduce motion', { shownMsAgo: 1000, begunMsAgo: 500 }, true],
+  ])('%s: the timeline is complete at once', (_label, firstFrame, reduce) => {
+    const { sequence } = welcome({ firstFrame, reduce });
+    expect([sequence.timeline.complete, sequence.timeline.running]).toEqual([true, false]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../../core/state';
 import { systemClock, type Clock } from '../../core/time';
+import type { WelcomeFirstFrame } from './welcomeFirstFrame';
 import { WelcomeTimeline } from './welcomeTimeline';
+import { WELCOME_START_MS, WELCOME_TIMELINE_MS } from './welcomeTiming';
 
-export const WELCOME_TIMELINE_MS = 4200;
-export const WELCOME_START_MS = 2000;
+export { WELCOME_START_MS, WELCOME_TIMELINE_MS };
 
 export interface WelcomeSequenceOptions {
   onDone: () => void;
@@ -17,6 +18,8 @@ export interface WelcomeSequenceOptions {
    * motion shows the still picture. Until then the welcome fetches nothing else.
    */
   onRiderSettled?: () => void;
+  /** What the page's own first frame did before this welcome: it counts as this welcome's start. */
+  firstFrame?: WelcomeFirstFrame | null;
 }
 
 function nextFrame(run: () => void): void {
@@ -46,6 +49,13 @@ export class WelcomeSequence extends ChangeNotifier {
     super();
     this._options = options;
     this.timeline = new WelcomeTimeline(WELCOME_TIMELINE_MS, () => this._onTimelineStatus(), options.clock ?? systemClock);
+    // The first frame's motion began on the rider's first frame: the timeline runs on from there,
+    // so the first view is drawn where the first frame stands.
+    const begunMsAgo = options.firstFrame?.begunMsAgo;
+    if (begunMsAgo != null) {
+      this._motionBegun = true;
+      this.timeline.forward(begunMsAgo);
+    }
   }
 
   get ready(): boolean {
@@ -74,10 +84,14 @@ export class WelcomeSequence extends ChangeNotifier {
     this._reduceMotion = reduceMotion;
     if (!this._started) {
       this._started = true;
-      if (!reduceMotion) this._startTimer = setTimeout(() => this.beginMotion(), WELCOME_START_MS);
-      else {
+      if (reduceMotion) {
         this.timeline.jumpToEnd();
         this._settleRider();
+      } else if (this._motionBegun) this._settleRider();
+      else {
+        // The 2 s count from the first frame, which the courier has been looking at.
+        const waited = this._options.firstFrame?.shownMsAgo ?? 0;
+        this._startTimer = setTimeout(() => this.beginMotion(), Math.max(0, WELCOME_START_MS - waited));
       }
     } else if (reduceMotion) {
       this._cancelStartTimer();

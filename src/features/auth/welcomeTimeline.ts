@@ -42,10 +42,16 @@ export class WelcomeTimeline {
     return this.elapsedMs / this.durationMs;
   }
 
-  forward(): void {
+  /** Runs on; `alreadyRanMs` of running that began before this call count too. */
+  forward(alreadyRanMs = 0): void {
     if (this._disposed || this.running || this.complete) return;
-    this._startedAt = this._clock.now().getTime();
-    this._timer = setTimeout(() => this._finish(), this.durationMs - this._elapsed);
+    const ran = Math.max(0, alreadyRanMs);
+    if (this._elapsed + ran >= this.durationMs) {
+      this._finish();
+      return;
+    }
+    this._startedAt = this._clock.now().getTime() - ran;
+    this._timer = setTimeout(() => this._finish(), this.durationMs - this._elapsed - ran);
     this._setStatus('forward');
   }
 
