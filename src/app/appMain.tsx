@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AdaptiveViewport, ThemeScope } from '../core/design';
 import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/diagnostics';
 import { preferenceStore } from '../core/storage/preferenceStore';
@@ -69,7 +69,9 @@ function StartView({ runtime: started, signedOut, signedInStart, load, onRiderSe
   const [welcomeDone, setWelcomeDone] = useState(false);
   const [signedIn, setSignedIn] = useState<AppRuntime | null>(null);
   const [handedOver, setHandedOver] = useState(false);
-  const [sequence] = useState(() => playWelcome(() => setWelcomeDone(true), onRiderSettled));
+  // The welcome stands until what follows it is drawn: that drawing may yield to the browser.
+  const done = () => startTransition(() => setWelcomeDone(true));
+  const [sequence] = useState(() => playWelcome(done, onRiderSettled));
   const runtime = started ?? signedIn;
   useEffect(() => {
     if (!runtime || !welcomeDone || handedOver) return;
@@ -80,7 +82,7 @@ function StartView({ runtime: started, signedOut, signedInStart, load, onRiderSe
   }, [runtime, welcomeDone, handedOver, sequence]);
   const welcome = (
     <div data-key="splash" className={styles.phase}>
-      <SplashScreen onDone={() => setWelcomeDone(true)} sequence={sequence} />
+      <SplashScreen onDone={done} sequence={sequence} />
     </div>
   );
   // The same tree before and after the runtime comes: the welcome is not drawn anew.
