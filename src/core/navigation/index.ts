@@ -16,7 +16,7 @@ export {
   useWillPop,
   useModal,
   useOpenedFor,
-  withSnackRoom,
+  SnackRoom,
   type ModalHandle,
   type NavigatorProviderProps,
 } from './navigator';

@@ -269,15 +269,22 @@ function useSheetDrag(onDismiss: () => void, enabled: boolean) {
 /** What marks a screen's bottom controls (a dock, a step button): a snack bar sits above them. */
 const SNACK_ABOVE = 'data-snack-above';
 
-/**
- * The snack bar's height while one shows, on the navigator's element: a page with a dock keeps
- * that much more room at the end of its scrolling.
- */
-const SNACK_ROOM = '--snack-room';
+/** Marks the room a page keeps at the end of its scrolling, so its last row scrolls clear of a snack bar. */
+const SNACK_ROOM = 'data-snack-room';
 
-/** A page's bottom space of `px` behind its dock, and the snack bar's room while one shows. */
-export function withSnackRoom(px: number): string {
-  return `calc(${px}px + var(${SNACK_ROOM}, 0px))`;
+/**
+ * The end of a page's scrolling content behind a dock: while a snack bar shows it is as high as
+ * the bar, so the row above it can scroll clear of the bar; otherwise it takes no room.
+ */
+export function SnackRoom() {
+  return <div {...{ [SNACK_ROOM]: '' }} aria-hidden="true" style={{ flex: 'none' }} />;
+}
+
+/** Gives the top page's snack rooms the bar's height (or none), touching only those that change. */
+function sizeSnackRooms(host: HTMLElement, height: string): void {
+  for (const room of host.querySelectorAll<HTMLElement>(`[data-nav-entry]:not([inert]) [${SNACK_ROOM}]`)) {
+    if (room.style.height !== height) room.style.height = height;
+  }
 }
 
 /** How far above the layer's bottom the top page's marked bottom controls reach. */
@@ -306,19 +313,17 @@ function SnackBarHost({ nav }: { nav: NavigatorState }) {
     if (!snack || !element) return;
     const host = element.parentElement;
     let frame = 0;
-    let room = '';
     const follow = () => {
       element.style.bottom = `${bottomControlsHeight(element)}px`;
-      // Room the pages keep below their last row while it shows, so that row scrolls clear of it.
-      const height = `${element.offsetHeight}px`;
-      if (height !== room) host?.style.setProperty(SNACK_ROOM, (room = height));
+      // Set on the rooms themselves: a value inherited from the navigator would restyle every page.
+      if (host) sizeSnackRooms(host, `${element.offsetHeight}px`);
       frame = requestAnimationFrame(follow);
     };
     follow();
     return () => {
       cancelAnimationFrame(frame);
       element.style.bottom = '';
-      host?.style.removeProperty(SNACK_ROOM);
+      if (host) sizeSnackRooms(host, '');
     };
   }, [snack, top]);
   return (

@@ -71,7 +71,7 @@ describe('MoreScreen', () => {
     const deps = signedOutDependencies();
     mount(() => <MoreScreen deps={deps} onLogout={() => {}} bottomClearance={96} />);
     const list = document.querySelector<HTMLElement>('[data-key="more-list"]')!;
-    expect(list.style.padding).toBe('18px 18px calc(114px + var(--snack-room, 0px))');
+    expect(list.style.padding).toBe('18px 18px 114px');
     expect(screen.getByText('ملف الدلفري')).toBeTruthy();
     expect(screen.getAllByText('0 غير مقروء')).toHaveLength(2);
   });

@@ -72,7 +72,7 @@ describe('tabs', () => {
     expect(byKey('inbox-empty')!.textContent).toBe(INBOX_TEXTS.noArchive);
     expect(byKey('inbox-back')).toBeNull();
     tab(0);
-    expect(byKey('inbox-context-0')!.style.paddingBottom).toBe('calc(114px + var(--snack-room, 0px))');
+    expect(byKey('inbox-context-0')!.style.paddingBottom).toBe('114px');
   });
 });
 

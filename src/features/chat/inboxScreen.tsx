@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { D, Icon, Icons, PremiumOptionsButton, SkeletonLayout, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
-import { useEntryId, useNavigator, withSnackRoom, type NavigatorState } from '../../core/navigation';
+import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatPeer, MessageKind, type ChatThread } from '../../domain/delivery';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
@@ -134,7 +134,7 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
         keyOf={(thread) => thread.id}
         className={styles.list}
         dataKey={`inbox-context-${tab}`}
-        style={{ paddingBottom: withSnackRoom(bottomInset + 24) }}
+        style={{ paddingBottom: bottomInset + 24 }}
         scrollRef={listRef}
         renderItem={(thread) => (
           <div className={styles.row}>

@@ -1,7 +1,7 @@
 import { useDeferredValue, useState } from 'react';
 import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useScaledSize } from '../../core/design';
 import { useMotionDuration } from '../../core/motion';
-import { withSnackRoom } from '../../core/navigation';
+import { SnackRoom } from '../../core/navigation';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { Fixtures } from '../../data/mock/fixtures';
 import { DriverReadiness } from '../../domain/delivery';
@@ -278,7 +278,7 @@ export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: H
   // entrance starts hidden anyway, and the first screen's task stays short. Nothing below them moves.
   const lower = useDeferredValue(true, false);
   return (
-    <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${withSnackRoom(actions.clearance)}` }}>
+    <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${actions.clearance}px` }}>
       <Enter index={0}>
         <Header deps={deps} actions={actions} />
       </Enter>
@@ -306,6 +306,7 @@ export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: H
           <DemoLabel />
         </>
       )}
+      <SnackRoom />
     </div>
   );
 }
@@ -315,7 +316,7 @@ export function OrdersTab({ deps, actions }: { deps: AppDependencies; actions: H
   const view = deps.view;
   const active = deps.delivery.active !== null;
   return (
-    <div className={styles.page} data-key="orders" style={{ padding: `16px 16px ${withSnackRoom(actions.clearance)}` }}>
+    <div className={styles.page} data-key="orders" style={{ padding: `16px 16px ${actions.clearance}px` }}>
       <h1 style={{ margin: 0, ...D.text(28, { bold: true }) }}>الطلبات</h1>
       <DemoLabel />
       <div style={{ height: 24 }} />
@@ -343,6 +344,7 @@ export function OrdersTab({ deps, actions }: { deps: AppDependencies; actions: H
       <AccountCard>
         <AccountRow icon={HomeIcons.receipt} title="الطلبات السابقة" subtitle="المكتملة والملغية مع تفاصيل الأجرة" onTap={actions.openHistory} dataKey="orders-history" />
       </AccountCard>
+      <SnackRoom />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator, withSnackRoom } from '../../../core/navigation';
+import { SnackRoom, useNavigator } from '../../../core/navigation';
 import { useListenables } from '../../../core/state';
 import { ShareAppButton } from '../../../vyn_engagement/src';
 import { AboutScreen } from '../../auth';
@@ -37,7 +37,7 @@ function HubBody({ deps, onLogout, bottomClearance, links }: Required<MoreScreen
   const open = (screen: ReactNode) => () => void openAccount(nav, screen);
   const link = (action: (() => void) | undefined) => (action ? () => action() : undefined);
   return (
-    <div className={styles.list} style={{ padding: `18px 18px ${withSnackRoom(18 + bottomClearance)}` }} data-key="more-list">
+    <div className={styles.list} style={{ padding: `18px 18px ${18 + bottomClearance}px` }} data-key="more-list">
       <ShareAppButton />
       <Gap size={16} />
       <AccountCard>
@@ -108,6 +108,7 @@ function HubBody({ deps, onLogout, bottomClearance, links }: Required<MoreScreen
           dataKey="more-settings"
         />
       </AccountCard>
+      <SnackRoom />
     </div>
   );
 }
