@@ -305,7 +305,10 @@ function lighthouseCell(scores: LighthouseScores): string {
   return `${score(scores.performance)}${parts.length ? ` (${parts.join(', ')})` : ''}`;
 }
 
-const NO_SCORES: LighthouseScores = { performance: null, accessibility: null, metrics: {} };
+/** What the home reads at its first load: a signed-in start that never asked for it stayed short of the home. */
+const HOME_READ = '/rpc/list_my_delivery_tasks';
+
+const NO_SCORES: LighthouseScores = { performance: null, accessibility: null, metrics: {}, requested: [] };
 
 async function lighthouseOrNote(label: string, run: () => Promise<LighthouseScores>): Promise<LighthouseScores> {
   try {
@@ -461,7 +464,10 @@ async function main() {
       const bareScores = lighthouse['bare']![method];
       for (const label of ['first screen', 'signed-in start'] as const) {
         const scores = lighthouse[label]![method];
-        row(`Lighthouse mobile performance, ${label}, ${name} throttling`, lighthouseCell(scores), lighthouseCell(bareScores), '≥ 90', verdict(scores.performance === null ? null : scores.performance >= 90));
+        // A signed-in start is measured only when it reached the home, which reads the driver's lists.
+        const reached = label !== 'signed-in start' || scores.performance === null || scores.requested.some((path) => path.endsWith(HOME_READ));
+        const cell = reached ? lighthouseCell(scores) : `${lighthouseCell(scores)}, but the start never reached the home (no ${HOME_READ} asked)`;
+        row(`Lighthouse mobile performance, ${label}, ${name} throttling`, cell, lighthouseCell(bareScores), '≥ 90', verdict(scores.performance === null || !reached ? null : scores.performance >= 90));
       }
     }
     for (const label of ['first screen', 'signed-in start'] as const) {

@@ -12,6 +12,8 @@ export interface LighthouseScores {
   accessibility: number | null;
   /** The metrics behind the performance score, in milliseconds (CLS unitless), where reported. */
   metrics: Partial<Record<'fcp' | 'lcp' | 'tbt' | 'si' | 'cls', number>>;
+  /** The paths the run asked for, to tell which screen the start reached. */
+  requested: string[];
 }
 
 const METRICS = { fcp: 'first-contentful-paint', lcp: 'largest-contentful-paint', tbt: 'total-blocking-time', si: 'speed-index', cls: 'cumulative-layout-shift' } as const;
@@ -65,7 +67,9 @@ export async function lighthouseScores(
       const value = result?.lhr.audits[id]?.numericValue;
       if (typeof value === 'number') metrics[name] = value;
     }
-    return { performance: score('performance'), accessibility: score('accessibility'), metrics };
+    const items = (result?.lhr.audits['network-requests']?.details as { items?: { url?: unknown }[] } | undefined)?.items ?? [];
+    const requested = items.flatMap((item) => (typeof item.url === 'string' && /^https?:/.test(item.url) ? [new URL(item.url).pathname] : []));
+    return { performance: score('performance'), accessibility: score('accessibility'), metrics, requested };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
