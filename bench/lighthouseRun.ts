@@ -16,6 +16,16 @@ export interface LighthouseScores {
   requested: string[];
 }
 
+/**
+ * Lighthouse's own run, waiting for 5 s of quiet network and CPU after the load (its default is
+ * 1 s): the welcome plays its fixed timeline without a request, and a shorter wait ends some runs
+ * before the login or the home has come, which then counts neither.
+ */
+export const LIGHTHOUSE_CONFIG = {
+  extends: 'lighthouse:default',
+  settings: { pauseAfterLoadMs: 5000, networkQuietThresholdMs: 5000, cpuQuietThresholdMs: 5000 },
+} as const;
+
 const METRICS = { fcp: 'first-contentful-paint', lcp: 'largest-contentful-paint', tbt: 'total-blocking-time', si: 'speed-index', cls: 'cumulative-layout-shift' } as const;
 
 async function freePort(): Promise<number> {
@@ -56,7 +66,7 @@ export async function lighthouseScores(
       onlyCategories: ['performance', 'accessibility'],
       disableStorageReset: prepare !== undefined,
       throttlingMethod,
-    });
+    }, LIGHTHOUSE_CONFIG);
     const categories = result?.lhr.categories;
     const score = (id: string) => {
       const value = categories?.[id]?.score;

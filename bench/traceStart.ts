@@ -15,6 +15,7 @@ import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { finishDelivery, signIn } from './courierSteps';
+import { LIGHTHOUSE_CONFIG } from './lighthouseRun';
 import { throttle } from './pageProbes';
 import { serveFolder } from './staticServer';
 import type { TraceEvent } from './traceEvents';
@@ -163,7 +164,7 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
       await cdp.detach();
       await page.close();
     }
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !SIGNED_OUT, throttlingMethod: method });
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !SIGNED_OUT, throttlingMethod: method }, LIGHTHOUSE_CONFIG);
     if (!result) throw new Error('no Lighthouse result');
     const report = process.env.START_REPORT ?? '/tmp/start-lighthouse.json';
     writeFileSync(report, typeof result.report === 'string' ? result.report : result.report[0]!);
