@@ -164,13 +164,20 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
       await cdp.detach();
       await page.close();
     }
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !SIGNED_OUT, throttlingMethod: method }, LIGHTHOUSE_CONFIG);
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: !SIGNED_OUT, throttlingMethod: method }, LIGHTHOUSE_CONFIG);
     if (!result) throw new Error('no Lighthouse result');
     const report = process.env.START_REPORT ?? '/tmp/start-lighthouse.json';
     writeFileSync(report, typeof result.report === 'string' ? result.report : result.report[0]!);
     const audits = result.lhr.audits;
     const metric = (id: string) => `${id} ${Math.round(audits[id]?.numericValue ?? NaN)}`;
     console.log(`performance ${Math.round((result.lhr.categories['performance']?.score ?? 0) * 100)}: ${['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'interactive'].map(metric).join(', ')}; report ${report}`);
+    // What the accessibility audits found on the screen the start reached.
+    console.log(`accessibility ${Math.round((result.lhr.categories['accessibility']?.score ?? 0) * 100)}`);
+    for (const [id, audit] of Object.entries(audits)) {
+      if (audit.scoreDisplayMode !== 'binary' || audit.score !== 0) continue;
+      const items = ((audit.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined)?.items ?? []).map((item) => item.node?.snippet ?? item.node?.selector ?? '?');
+      console.log(`  ${id}: ${items.join(' | ').slice(0, 600)}`);
+    }
     const trace = (result.artifacts as unknown as { Trace?: { traceEvents: TraceEvent[] } }).Trace;
     if (trace) {
       const navigation = trace.traceEvents.find((e) => e.name === 'navigationStart');
