@@ -58,7 +58,12 @@ test("the page plays the welcome's start before its script, and the app's first 
   await expect(frame.locator('.ff-canvas')).toHaveAttribute('data-timeline', 'running');
   await expect(frame.locator('h1')).toHaveCSS('opacity', '1', { timeout: 3000 });
   await expect(frame.locator('.ff-pill svg')).toBeVisible();
-  const before = { footer: await inline.boundingBox(), title: await frame.locator('h1').boundingBox() };
+  const before = {
+    footer: await inline.boundingBox(),
+    title: await frame.locator('h1').boundingBox(),
+    rider: await frame.locator('.ff-rider').boundingBox(),
+    readiness: await frame.locator('.ff-readiness').boundingBox(),
+  };
 
   releaseScript();
   const canvas = page.locator('[data-key="splash-canvas"]');
@@ -71,6 +76,8 @@ test("the page plays the welcome's start before its script, and the app's first 
   for (const [name, element] of [
     ['footer', rendered],
     ['title', canvas.locator('h1')],
+    ['rider', canvas.getByRole('img', { name: 'كابتن توصيل بدراجته' })],
+    ['readiness', canvas.locator('[data-ready]')],
   ] as const) {
     const after = await element.boundingBox();
     expect(after!.y, name).toBeCloseTo(before[name]!.y, 0);
