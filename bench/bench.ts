@@ -10,6 +10,7 @@ import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import { largeSeed } from '../dev/backend/largeSeed';
 import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
+import { WELCOME_TIMELINE_MS } from '../src/features/auth/welcomeTiming';
 import { lighthouseScores, type LighthouseScores, type ThrottlingMethod } from './lighthouseRun';
 import {
   MOBILE_CPU_SLOWDOWN,
@@ -44,7 +45,6 @@ const ORDER_SCREEN = '[data-key="order-screen"]';
 // The page's own first frame starts the timeline when the rider comes before the app's script.
 const TIMELINE_RUNNING = '.ff-canvas[data-timeline="running"], [data-key="splash-canvas"][data-timeline="running"]';
 /** The welcome's own timeline; the login may follow it by this much after the first paint. */
-const WELCOME_TIMELINE_MS = 4200;
 const HANDOVER_MS = 1500;
 
 /** Ports of the bench's own servers: a free one each unless PORT / BACKEND_PORT name them. */

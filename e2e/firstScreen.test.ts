@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { holdPhone, lookAt } from './phoneLayout';
 
 // The app's first screen without a session: what plays before the script, what it fetches
 // and in which order, until the login.
@@ -18,6 +19,19 @@ async function watchShifts(page: Page) {
   });
 }
 
+const MAIN_SCRIPT = /\/assets\/main-[^/]+\.js$/;
+
+/** Holds the answers to the requests a pattern matches until the returned function is called. */
+async function hold(page: Page, pattern: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The app's greeting as it is when first inserted, before it has painted. */
 async function watchGreeting(page: Page) {
   await page.addInitScript({
@@ -33,17 +47,8 @@ async function watchGreeting(page: Page) {
 test("the page plays the welcome's start before its script, and the app's first render goes on from there without a shift", async ({ page }) => {
   await watchShifts(page);
   await watchGreeting(page);
-  const hold = async (pattern: RegExp) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(pattern, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  };
-  const releaseScript = await hold(/\/assets\/main-[^/]+\.js$/);
-  const releaseRider = await hold(/\/assets\/animations\/delivery_rider_blue\.webp$/);
+  const releaseScript = await hold(page, MAIN_SCRIPT);
+  const releaseRider = await hold(page, /\/assets\/animations\/delivery_rider_blue\.webp$/);
   await page.goto('/', { waitUntil: 'commit' });
   const frame = page.locator('[data-key="first-frame"]');
   const inline = frame.getByText(FOOTER);
@@ -87,6 +92,37 @@ test("the page plays the welcome's start before its script, and the app's first 
   await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
   expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+});
+
+test("the page's own first frame, fully revealed, fits a phone of 320 and 412 px at 100 % and 200 % text", async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page);
+  const releaseScript = await hold(page, MAIN_SCRIPT);
+  await page.goto('/', { waitUntil: 'commit' });
+  const frame = page.locator('[data-key="first-frame"]');
+  // The readiness line is the last to rise into place.
+  await expect(frame.locator('.ff-readiness')).toHaveCSS('opacity', '1', { timeout: 5000 });
+  // The frame is hidden from screen readers, which read the app's welcome; the look skips such
+  // parts, so it is let in for the look alone.
+  await frame.evaluate((element) => element.removeAttribute('aria-hidden'));
+  const faults: string[] = [];
+  const sizes: number[] = [];
+  for (const phone of [
+    { width: 412, scale: 1 },
+    { width: 412, scale: 2 },
+    { width: 320, scale: 2 },
+    { width: 320, scale: 1 },
+  ]) {
+    await holdPhone(page, cdp, phone);
+    const look = await lookAt(page, '[data-key="first-frame"]', []);
+    faults.push(...look.faults.map((fault) => `${phone.width} px, ${phone.scale * 100} %: ${fault}`));
+    sizes.push(look.medianText);
+  }
+  expect(faults).toEqual([]);
+  // Its texts follow the reader's text size (the median of those in sight).
+  const [usual, large, narrowLarge, narrowUsual] = sizes as [number, number, number, number];
+  expect(large).toBeGreaterThanOrEqual(usual * 1.5);
+  expect(narrowLarge).toBeGreaterThanOrEqual(narrowUsual * 1.5);
+  releaseScript();
 });
 
 test('the rider is asked for first and with high priority; the welcome and the login fetch no backend client, signed-in screens or map picture before they need them', async ({ page, context }) => {

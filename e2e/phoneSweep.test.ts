@@ -204,7 +204,7 @@ async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean
 const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
 const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
-/** Without signal: the sentence of the failed accept, the order with its failed step, and the dock under the sentence. */
+/** Without signal: the sentence of the failed accept and of the order's failed step, above their buttons, the dock and each tab's last row. */
 async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: BackendLink): Promise<void> {
   const snack = key(page, 'snack-bar');
   const loseSignal = async () => {
@@ -272,13 +272,13 @@ async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: 
  */
 async function lastRowClearOfSnack(page: Page, shown: string): Promise<{ covered: boolean; detail?: string }> {
   return page.evaluate(async (shown) => {
-    const home = document.querySelector(`[data-key="${shown}"]`)!;
-    let scroller: Element | null = home;
+    const tab = document.querySelector(`[data-key="${shown}"]`)!;
+    let scroller: Element | null = tab;
     while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
     if (scroller) scroller.scrollTop = scroller.scrollHeight;
     await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
     const bar = document.querySelector('[data-key="snack-bar"]')!.getBoundingClientRect();
-    const controls = [...home.querySelectorAll('button, a[href], [role="button"], [role="switch"]')].filter((c) => c.getBoundingClientRect().height > 0);
+    const controls = [...tab.querySelectorAll('button, a[href], [role="button"], [role="switch"]')].filter((c) => c.getBoundingClientRect().height > 0);
     const last = controls.at(-1)!.getBoundingClientRect();
     const covered = last.bottom > bar.top + 0.5;
     return covered ? { covered, detail: `last control ${Math.round(last.top)}..${Math.round(last.bottom)}, snack bar from ${Math.round(bar.top)}` } : { covered };
@@ -500,7 +500,7 @@ for (const dark of [false, true]) {
   }
 }
 
-test('without signal, the order and the dock fit a phone of 320 and 412 px at 100 % and 200 % text, dark', async ({ page }) => {
+test('without signal, the offer, the order and the tabs fit a phone of 320 and 412 px at 100 % and 200 % text, dark', async ({ page }) => {
   test.setTimeout(150_000);
   const cdp = await page.context().newCDPSession(page);
   const figures: Figures = {};

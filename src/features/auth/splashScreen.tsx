@@ -7,7 +7,7 @@ import { WelcomeAssets, precacheImage } from './welcomeAssets';
 import { WelcomeIcons } from './welcomeIcons';
 import { welcomeFirstFrame } from './welcomeFirstFrame';
 import { WelcomeSequence } from './welcomeSequence';
-import { RIDER_RECOLOUR_MATRIX, revealInterval } from './welcomeTiming';
+import { REVEAL_EASING, RIDER_RECOLOUR_MATRIX, revealInterval } from './welcomeTiming';
 import styles from './splashScreen.module.css';
 
 export interface SplashScreenProps {
@@ -80,7 +80,7 @@ function WelcomeCanvas({ children, timeline }: { children?: ReactNode; timeline?
 /** A view drawn when the timeline has run `playedMs` already starts its reveals from there. */
 function revealStyle(index: number, playedMs: number): CSSProperties {
   const { delayMs, durationMs } = revealInterval(index);
-  return { animationDelay: `${delayMs - playedMs}ms`, animationDuration: `${durationMs}ms` };
+  return { animationDelay: `${delayMs - playedMs}ms`, animationDuration: `${durationMs}ms`, animationTimingFunction: REVEAL_EASING };
 }
 
 function WelcomeView({ sequence }: { sequence: WelcomeSequence }) {

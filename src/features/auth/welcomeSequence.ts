@@ -4,8 +4,6 @@ import type { WelcomeFirstFrame } from './welcomeFirstFrame';
 import { WelcomeTimeline } from './welcomeTimeline';
 import { WELCOME_START_MS, WELCOME_TIMELINE_MS } from './welcomeTiming';
 
-export { WELCOME_START_MS, WELCOME_TIMELINE_MS };
-
 export interface WelcomeSequenceOptions {
   onDone: () => void;
   /** Loads the local map picture into the image cache; its failure still counts as ready. */
