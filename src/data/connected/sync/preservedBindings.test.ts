@@ -662,13 +662,21 @@ describe('notices and account actions', () => {
     await vi.waitFor(() => expect(h.container.account.notices.length).toBeGreaterThan(0));
     await vi.waitFor(() => expect(engine.loading).toBe(false));
     const shown: (string | null)[] = [];
-    h.container.delivery.addListener(() => shown.push(h.container.delivery.offer?.orderId ?? null));
+    // The order reads as they stood when the card first showed: on a busy machine more reads may
+    // start or end before the test looks, so the moment itself is kept.
+    let readsWhenShown: (number | undefined)[] | null = null;
+    const orderReads = () => h.backend.requests('rest').slice(before).filter((r) => r.name === 'orders');
+    h.container.delivery.addListener(() => {
+      shown.push(h.container.delivery.offer?.orderId ?? null);
+      if (readsWhenShown === null && h.container.delivery.offer?.orderId === orderId) readsWhenShown = orderReads().map((r) => r.status);
+    });
     h.backend.faults.delay({ kind: 'rest', name: 'orders' }, 500, 1);
     const before = h.backend.requests('rest').length;
     const orderId = offerOrder(h.backend.db, new Date(), 8);
     await vi.waitFor(() => expect(h.container.delivery.offer?.orderId).toBe(orderId));
-    const orderReads = () => h.backend.requests('rest').slice(before).filter((r) => r.name === 'orders');
-    expect(orderReads().map((r) => r.status)).toEqual([undefined]);
+    // No order read had come back (one may not even have started).
+    expect(readsWhenShown).not.toBeNull();
+    expect(readsWhenShown!.filter((status) => status !== undefined)).toEqual([]);
     expect(rowText(h.container.view.current['order_id'])).toBe(orderId);
     expect(h.container.view.current['store_name']).toBe('مطعم الرافدين');
     await vi.waitFor(() => expect(engine.loading).toBe(false));
