@@ -7,6 +7,7 @@ import { SharedLocationController, type DeliveryRoadRoute, type SharedLocationRo
 import type { GeoPoint } from '../../domain/delivery';
 import { loadMapKit, RoadViewport, SatelliteConfig, satelliteTiles, streetTiles, type MapKit } from '../map';
 import type { SharedLocationRequest } from './chatParts';
+import { useMoveOnNewTarget } from './cameraFollow';
 import { CHAT_ACCENT, CHAT_FAILED, ChatIcons } from './chatIcons';
 import { metricsLine, noticeLine, SharedLocationTexts } from './sharedLocationLines';
 import styles from './sharedLocationScreen.module.css';
@@ -59,7 +60,6 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
   const [bearing, setBearing] = useState(0);
   const containerRef = useRef<HTMLDivElement | null>(null);
   const follow = useRef(true);
-  const lastTarget = useRef<unknown>(null);
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
@@ -157,15 +157,7 @@ export function SharedLocationScreen({ request, location, routing }: SharedLocat
   }, [map, me]);
 
   // While following, a new road or the arrival moves the camera once, after the frame.
-  const arrived = controller.arrived;
-  useEffect(() => {
-    if (!map || !follow.current) return;
-    const target: unknown = arrived ? 'arrived' : road;
-    if (!target || target === lastTarget.current) return;
-    lastTarget.current = target;
-    const frame = requestAnimationFrame(() => centre());
-    return () => cancelAnimationFrame(frame);
-  });
+  useMoveOnNewTarget(controller.arrived ? 'arrived' : road, () => map !== null && follow.current, () => centre());
 
   const loading = controller.loading || controller.liveRoute.loading;
   const notice = noticeLine(controller);
