@@ -1,6 +1,7 @@
 // `npx tsx bench/heapDay.ts`: the courier's day of the bench (HEAP_DELIVERIES deliveries, 10 unless
 // told, at 4× CPU) with a heap snapshot after the second and after the last, and what grew between
 // them: by kind of node, by kind and name, and the compiled code by the script it belongs to.
+// HEAP_EVERY=1 prints the heap after every delivery too.
 // HEAP_JS_FLAGS hands flags to the engine, e.g. "--jitless" to see the day without compiled code.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,8 @@ import { serveFolder } from './staticServer';
 import { buildApp, startBenchServers } from './benchServers';
 
 const DELIVERIES = Math.max(3, Number(process.env.HEAP_DELIVERIES ?? 10));
+/** HEAP_EVERY=1 also prints the heap after collection after every other delivery, to see whether it levels off. */
+const EVERY = process.env.HEAP_EVERY === '1';
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -167,6 +170,11 @@ async function main() {
       await key(page, 'offer-screen').waitFor();
       await page.getByRole('button', { name: 'قبول الطلب' }).click();
       await finishDelivery(page);
+      if (EVERY && n !== 2 && n !== DELIVERIES) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        console.log(`after delivery ${n}: heap ${(usedSize / 1048576).toFixed(2)} MB`);
+      }
       if (n !== 2 && n !== DELIVERIES) continue;
       await page.waitForTimeout(1000);
       const { usedMb, text } = await snapshot(cdp);

@@ -110,6 +110,7 @@ const LARGEST_PAINTS = `window.__lcp = [];
             }
           }).observe({ type: 'largest-contentful-paint', buffered: true });
           // When the welcome's timeline starts, and when the fonts and the rider arrive.
+          const ALL_ASSETS = ${process.env.START_ALL_ASSETS === '1'};
           window.__timeline = {};
           new MutationObserver(() => {
             for (const [name, selector] of [['first frame', '.ff-canvas'], ['app', '[data-key="splash-canvas"]']]) {
@@ -118,7 +119,7 @@ const LARGEST_PAINTS = `window.__lcp = [];
             }
           }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-timeline'] });
           new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) if (/woff2|webp|png/.test(e.name)) console.log('arrived ' + e.name.split('/').pop() + ': asked ' + Math.round(e.startTime) + ' ms, in ' + Math.round(e.responseEnd) + ' ms');
+            for (const e of list.getEntries()) if (ALL_ASSETS || /woff2|webp|png/.test(e.name)) console.log('arrived ' + e.name.replace(/^https?:\\/\\/[^/]+/, '').slice(0, 80) + ': asked ' + Math.round(e.startTime) + ' ms, in ' + Math.round(e.responseEnd) + ' ms');
           }).observe({ type: 'resource', buffered: true });`;
 
 const freePort = () =>
