@@ -123,7 +123,7 @@ async function signedInState(browser: Browser, app: StaticSite): Promise<Storage
 
 async function goOnline(page: Page): Promise<void> {
   const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-  if (!(await availability.isChecked())) await availability.click({ force: true });
+  if (!(await availability.isChecked())) await availability.tap({ force: true });
   await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
 }
 
@@ -145,7 +145,7 @@ interface DayFigures {
 
 /** A delivery from the tap on its card to the dashboard again. */
 async function deliver(page: Page, figures: DayFigures): Promise<void> {
-  await key(page, 'current-order').click();
+  await key(page, 'current-order').tap();
   await key(page, 'offer-screen').waitFor();
   await armNext(page, ORDER_SCREEN);
   await page.evaluate(() => {

@@ -6,6 +6,9 @@ export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت 
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
+// Every step is a tap, as on a phone: a mouse would leave a pointer whose hover the browser
+// keeps following as the pages change under it.
+
 /** Signs the demo courier in from the login, or finds the dashboard already there. */
 export async function signIn(page: Page): Promise<void> {
   const login = key(page, 'login').first();
@@ -14,7 +17,7 @@ export async function signIn(page: Page): Promise<void> {
   if (await dashboard.isVisible()) return;
   await page.locator('input[data-key="phone"]').fill('7701234567');
   await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).click();
+  await page.getByRole('button', { name: 'الدخول' }).tap();
   await dashboard.waitFor({ timeout: 30_000 });
 }
 
@@ -23,15 +26,17 @@ export async function finishDelivery(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
   for (const label of NEXT_STEPS) {
     const button = page.getByRole('button', { name: label });
-    await button.click({ timeout: 30_000 });
+    await button.tap({ timeout: 30_000 });
     await button.waitFor({ state: 'hidden', timeout: 30_000 });
   }
-  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).click();
-  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).click();
-  await page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' }).check();
-  await key(page, 'proof-submit').click();
+  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).tap();
+  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).tap();
+  const cash = page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' });
+  await cash.tap();
+  if (!(await cash.isChecked())) throw new Error('the cash box did not take the tap');
+  await key(page, 'proof-submit').tap();
   await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
-  await key(page, 'completion-home').click();
+  await key(page, 'completion-home').tap();
   await key(page, 'dashboard').waitFor();
   await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
 }

@@ -161,14 +161,14 @@ async function main() {
     for (let n = 1; n <= DELIVERIES; n++) {
       await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
       const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-      if (!(await availability.isChecked())) await availability.click({ force: true });
+      if (!(await availability.isChecked())) await availability.tap({ force: true });
       await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
       await armNext(page, '[data-key="current-order"]');
       offerOrder(backend.db, new Date((await pageNow(page)).wall), n);
       await nextSeen(page, 30_000);
-      await key(page, 'current-order').click();
+      await key(page, 'current-order').tap();
       await key(page, 'offer-screen').waitFor();
-      await page.getByRole('button', { name: 'قبول الطلب' }).click();
+      await page.getByRole('button', { name: 'قبول الطلب' }).tap();
       await finishDelivery(page);
       if (EVERY && n !== 2 && n !== DELIVERIES) {
         await cdp.send('HeapProfiler.collectGarbage');

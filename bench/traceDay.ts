@@ -3,7 +3,7 @@
 // Builds the app without minifying, so the profile names the app's own functions.
 // TRACE_EVENTS=1 adds the browser's trace of each accept's long tasks (script, style, layout, paint,
 // with the stack that forced a layout), TRACE_STACKS=1 the profile's functions inside each call,
-// TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
+// TRACE_OFFER_TASKS=N traces each offer's tasks over N ms, TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ import type { TraceEvent } from './traceEvents';
 import { buildApp, startBenchServers } from './benchServers';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
+/** TRACE_OFFER_TASKS=N traces each offer too, with every task of the main thread over N ms. */
+const OFFER_TASKS_MS = process.env.TRACE_OFFER_TASKS ? Number(process.env.TRACE_OFFER_TASKS) : null;
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -192,20 +194,22 @@ async function main() {
     for (let n = 1; n <= ROUNDS; n++) {
       await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
       const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-      if (!(await availability.isChecked())) await availability.click({ force: true });
+      if (!(await availability.isChecked())) await availability.tap({ force: true });
       await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1500);
       await armNext(page, '[data-key="current-order"]');
       requests.length = 0;
       await cdp.send('Profiler.start');
+      if (OFFER_TASKS_MS !== null) await startTracing(cdp);
       const inserted = await pageNow(page);
       origin = inserted.wall;
       offerOrder(backend.db, new Date(inserted.wall), n);
       const seen = await nextSeen(page, 30_000);
       const offerTop = await topFunctions(cdp);
-      console.log(`offer ${n}: ${Math.round(seen - inserted.at)} ms, tasks ${(await longTasksBetween(page, inserted.at, seen)).join(', ')}\n${requests.join('\n')}\n${offerTop}`);
+      const offerTrees = OFFER_TASKS_MS !== null ? `\n${longTaskTrees(await stopTracing(cdp), OFFER_TASKS_MS)}` : '';
+      console.log(`offer ${n}: ${Math.round(seen - inserted.at)} ms, tasks ${(await longTasksBetween(page, inserted.at, seen)).join(', ')}\n${requests.join('\n')}\n${offerTop}${offerTrees}`);
 
-      await key(page, 'current-order').click();
+      await key(page, 'current-order').tap();
       await key(page, 'offer-screen').waitFor();
       await page.waitForTimeout(600);
       await armNext(page, '[data-key="order-screen"]');

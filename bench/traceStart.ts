@@ -153,11 +153,11 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
       if (DAY > 0) backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
       for (let n = 1; n <= DAY; n++) {
         const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-        if (!(await availability.isChecked())) await availability.click({ force: true });
+        if (!(await availability.isChecked())) await availability.tap({ force: true });
         await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
         offerOrder(backend.db, new Date(), n);
-        await key(page, 'current-order').click({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'قبول الطلب' }).click();
+        await key(page, 'current-order').tap({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'قبول الطلب' }).tap();
         await finishDelivery(page);
       }
       const cdp = await context.newCDPSession(page);
