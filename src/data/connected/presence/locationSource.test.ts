@@ -63,6 +63,19 @@ describe('BrowserLocationSource', () => {
     expect(await source.checkPermission()).toBe(expected);
   });
 
+  it('keeps one permission status and reads each change from it; a failed query is asked again', async () => {
+    const status = { state: 'granted' as PermissionState };
+    const query = vi.fn().mockRejectedValueOnce(new TypeError('busy')).mockResolvedValue(status);
+    const source = new BrowserLocationSource(new FakeGeolocation() as unknown as Geolocation, { query } as unknown as Permissions);
+    expect(await source.checkPermission()).toBe(LocationPermission.unableToDetermine);
+    expect(await source.checkPermission()).toBe(LocationPermission.whileInUse);
+    status.state = 'denied';
+    expect(await source.checkPermission()).toBe(LocationPermission.deniedForever);
+    status.state = 'prompt';
+    expect(await source.checkPermission()).toBe(LocationPermission.denied);
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it.each<[string, number | null, PermissionState, LocationPermission]>([
     ['the driver allows', null, 'granted', LocationPermission.whileInUse],
     ['the driver refuses', 1, 'denied', LocationPermission.deniedForever],

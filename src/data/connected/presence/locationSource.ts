@@ -88,6 +88,8 @@ const GEOLOCATION_TIMEOUT = 3;
  * filter is applied here).
  */
 export class BrowserLocationSource implements DeliveryLocationSource {
+  private _status: Promise<PermissionStatus> | null = null;
+
   constructor(
     private readonly _geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
     private readonly _permissions: Permissions | undefined = globalThis.navigator?.permissions,
@@ -100,7 +102,10 @@ export class BrowserLocationSource implements DeliveryLocationSource {
   async checkPermission(): Promise<LocationPermission> {
     if (!this._permissions || typeof this._permissions.query !== 'function') return LocationPermission.unableToDetermine;
     try {
-      const status = await this._permissions.query({ name: 'geolocation' });
+      // One status for the page's life: it follows every later change, and the browser keeps
+      // each status it hands out until the page closes, so a query per check would pile up.
+      this._status ??= this._permissions.query({ name: 'geolocation' });
+      const status = await this._status;
       switch (status.state) {
         case 'granted':
           return LocationPermission.whileInUse;
@@ -113,6 +118,7 @@ export class BrowserLocationSource implements DeliveryLocationSource {
           return LocationPermission.unableToDetermine;
       }
     } catch {
+      this._status = null;
       return LocationPermission.unableToDetermine;
     }
   }
