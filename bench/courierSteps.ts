@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_DELIVERY_CODE, DEMO_PASSWORD } from '../dev/backend/seed';
 
 /** The order screen's next steps, from the assignment to the customer's door. */
@@ -6,8 +6,14 @@ export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت 
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-// Every step is a tap, as on a phone: a mouse would leave a pointer whose hover the browser
-// keeps following as the pages change under it.
+/**
+ * A tap, as on a phone: a mouse would leave a pointer whose hover the browser keeps following
+ * as the pages change under it. A page that takes no touches (Lighthouse's own) gets a click.
+ */
+export async function press(target: Locator, options: { timeout?: number; force?: boolean } = {}): Promise<void> {
+  if (await target.page().evaluate(() => navigator.maxTouchPoints > 0)) await target.tap(options);
+  else await target.click(options);
+}
 
 /** Signs the demo courier in from the login, or finds the dashboard already there. */
 export async function signIn(page: Page): Promise<void> {
@@ -17,7 +23,7 @@ export async function signIn(page: Page): Promise<void> {
   if (await dashboard.isVisible()) return;
   await page.locator('input[data-key="phone"]').fill('7701234567');
   await page.locator('input[data-key="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'الدخول' }).tap();
+  await press(page.getByRole('button', { name: 'الدخول' }));
   await dashboard.waitFor({ timeout: 30_000 });
 }
 
@@ -26,17 +32,17 @@ export async function finishDelivery(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'تفاصيل الطلب' }).waitFor({ timeout: 30_000 });
   for (const label of NEXT_STEPS) {
     const button = page.getByRole('button', { name: label });
-    await button.tap({ timeout: 30_000 });
+    await press(button, { timeout: 30_000 });
     await button.waitFor({ state: 'hidden', timeout: 30_000 });
   }
-  await page.getByRole('button', { name: 'تأكيد رمز التسليم' }).tap();
-  for (const digit of DEMO_DELIVERY_CODE) await key(page, `proof-key-${digit}`).tap();
+  await press(page.getByRole('button', { name: 'تأكيد رمز التسليم' }));
+  for (const digit of DEMO_DELIVERY_CODE) await press(key(page, `proof-key-${digit}`));
   const cash = page.getByRole('checkbox', { name: 'تم استلام المبلغ النقدي' });
-  await cash.tap();
+  await press(cash);
   if (!(await cash.isChecked())) throw new Error('the cash box did not take the tap');
-  await key(page, 'proof-submit').tap();
+  await press(key(page, 'proof-submit'));
   await page.getByText('تم التسليم بنجاح').waitFor({ timeout: 30_000 });
-  await key(page, 'completion-home').tap();
+  await press(key(page, 'completion-home'));
   await key(page, 'dashboard').waitFor();
   await key(page, 'current-order').waitFor({ state: 'hidden', timeout: 30_000 });
 }

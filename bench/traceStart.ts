@@ -14,7 +14,7 @@ import { offerOrder } from '../dev/backend/demoDay';
 import { OFFER_ORDER_ID } from '../dev/backend/seed';
 import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
-import { finishDelivery, signIn } from './courierSteps';
+import { finishDelivery, press, signIn } from './courierSteps';
 import { LIGHTHOUSE_CONFIG } from './lighthouseRun';
 import { throttle } from './pageProbes';
 import { serveFolder } from './staticServer';
@@ -153,11 +153,11 @@ async function lighthouseStart(url: string, method: 'devtools' | 'simulate', bac
       if (DAY > 0) backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
       for (let n = 1; n <= DAY; n++) {
         const availability = page.getByRole('switch', { name: 'استقبال الطلبات' });
-        if (!(await availability.isChecked())) await availability.tap({ force: true });
+        if (!(await availability.isChecked())) await press(availability, { force: true });
         await page.locator('[data-key="availability-card"][data-readiness="ready"]').waitFor({ timeout: 30_000 });
         offerOrder(backend.db, new Date(), n);
-        await key(page, 'current-order').tap({ timeout: 30_000 });
-        await page.getByRole('button', { name: 'قبول الطلب' }).tap();
+        await press(key(page, 'current-order'), { timeout: 30_000 });
+        await press(page.getByRole('button', { name: 'قبول الطلب' }));
         await finishDelivery(page);
       }
       const cdp = await context.newCDPSession(page);
