@@ -20,6 +20,8 @@ import { buildApp, startBenchServers } from './benchServers';
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
 /** TRACE_OFFER_TASKS=N traces each offer too, with every task of the main thread over N ms. */
 const OFFER_TASKS_MS = process.env.TRACE_OFFER_TASKS ? Number(process.env.TRACE_OFFER_TASKS) : null;
+/** TRACE_ACCEPT_TASKS=N shows each accept's tasks over N ms rather than over 50. */
+const ACCEPT_TASKS_MS = Number(process.env.TRACE_ACCEPT_TASKS ?? 50);
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -97,7 +99,18 @@ async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
 async function startTracing(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'loading', 'disabled-by-default-devtools.timeline.stack'] },
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'loading',
+        'disabled-by-default-devtools.timeline.stack',
+        ...(process.env.TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ],
+    },
   } as never);
 }
 
@@ -127,6 +140,27 @@ function describe(event: TraceEvent): string {
     } else bits.push(String(value));
   }
   return `${event.name}${bits.length ? ` [${bits.join(' ')}]` : ''}`;
+}
+
+/** What made the browser restyle, counted by kind, node and change (TRACE_INVALIDATIONS=1). */
+function invalidations(events: TraceEvent[]): string {
+  const counts = new Map<string, number>();
+  for (const event of events) {
+    if (!event.name.endsWith('InvalidationTracking')) continue;
+    const data = (event.args?.data ?? {}) as Record<string, unknown>;
+    const what = ['reason', 'nodeName', 'changedClass', 'changedAttribute', 'changedId', 'changedPseudo', 'extraData']
+      .map((field) => data[field])
+      .filter((value) => value !== undefined && value !== '')
+      .map(String)
+      .join(' | ');
+    const line = `${event.name.replace('InvalidationTracking', '')}: ${what}`;
+    counts.set(line, (counts.get(line) ?? 0) + 1);
+  }
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 40)
+    .map(([line, n]) => `    ${String(n).padStart(5)}  ${line.slice(0, 180)}`)
+    .join('\n');
 }
 
 /** The long tasks of the page's main thread, each with its parts over a millisecond, nested. */
@@ -224,7 +258,8 @@ async function main() {
       const tap = await page.evaluate(() => (window as unknown as { __t: number }).__t);
       await page.waitForTimeout(300);
       const acceptTop = process.env.TRACE_NO_PROFILE ? '' : await topFunctions(cdp);
-      const trees = process.env.TRACE_EVENTS ? `\n${longTaskTrees(await stopTracing(cdp))}` : '';
+      const traced = process.env.TRACE_EVENTS ? await stopTracing(cdp) : [];
+      const trees = process.env.TRACE_EVENTS ? `\n${longTaskTrees(traced, ACCEPT_TASKS_MS)}${process.env.TRACE_INVALIDATIONS ? `\n  what restyled:\n${invalidations(traced)}` : ''}` : '';
       console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${trees}`);
 
       await finishDelivery(page);
