@@ -18,6 +18,7 @@ import { DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } from '../dev/backend/s
 import { EarningsPeriod, earningsFigures, initialIndex } from '../src/features/account/earnings/earningsModel';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
+import { holdPhone } from './phoneLayout';
 
 // The whole app as `npm start` serves it, for a courier with a year of history: 1,003
 // conversations, 2,001 delivered orders and 501 notices, on a backend of this test's own.
@@ -70,6 +71,26 @@ test('a year of history: both inbox tabs, the unread count, the long conversatio
   await scrollToEnd(general, key(page, `thread-${largeConversationId(986)}`));
   expect(await threadCards(page).count()).toBeLessThanOrEqual(MOST_ROWS);
   await expect(key(page, `thread-${SUPPORT_CHAT_ID}`)).toHaveCount(0);
+
+  // With a sentence showing above the dock, the oldest conversation still scrolls clear of it,
+  // at the smallest and the largest text.
+  const cdp = await page.context().newCDPSession(page);
+  const snack = key(page, 'snack-bar');
+  const oldest = key(page, `thread-${largeConversationId(986)}`);
+  for (const phone of [{ width: 412, scale: 1 }, { width: 320, scale: 2 }]) {
+    await holdPhone(page, cdp, phone);
+    await key(page, 'dock-tab-0').click();
+    await expect(key(page, 'dashboard')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(snack).toHaveText('اضغط رجوع مرة ثانية للخروج');
+    await messagesTab.click();
+    await scrollToEnd(general, oldest);
+    await expect(snack).toBeVisible();
+    const [lastCard, bar] = [(await oldest.boundingBox())!, (await snack.boundingBox())!];
+    expect(lastCard.y + lastCard.height, `the oldest conversation ends above the snack bar at ${phone.width} px, ${phone.scale * 100} %`).toBeLessThanOrEqual(bar.y + 0.5);
+  }
+  await holdPhone(page, cdp, { width: 412, scale: 1 });
+  await page.setViewportSize({ width: 412, height: 860 });
 
   // The archive: the newest order conversations first, the oldest of 652 at its end.
   await key(page, 'inbox-tab-2').click();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { D, Icon, Icons, PremiumOptionsButton, SkeletonLayout, VirtualList, type PremiumOption } from '../../core/design';
 import { DataContent } from '../../core/load';
-import { useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
+import { SnackRoom, useEntryId, useNavigator, type NavigatorState } from '../../core/navigation';
 import type { DemoDependencies } from '../../data/mock/demoDependencies';
 import { ChatPeer, MessageKind, type ChatThread } from '../../domain/delivery';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
@@ -136,6 +136,7 @@ export function InboxScreen({ deps, section = 0, embedded = false, bottomInset =
         dataKey={`inbox-context-${tab}`}
         style={{ paddingBottom: bottomInset + 24 }}
         scrollRef={listRef}
+        footer={<SnackRoom />}
         renderItem={(thread) => (
           <div className={styles.row}>
             <ThreadCard deps={deps} thread={thread} onOpen={() => void open(thread.id)} onRemove={() => void remove(thread)} />
