@@ -204,7 +204,7 @@ async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean
 const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
 const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
-/** Without signal: the sentence of the failed accept and of the order's failed step, above their buttons, the dock and each tab's last row. */
+/** Without signal: the sentence of the failed accept and of the order's failed step, above their buttons, the dock and each tab's last row; the inbox; a shared location's failed road. */
 async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: BackendLink): Promise<void> {
   const snack = key(page, 'snack-bar');
   const loseSignal = async () => {
@@ -263,7 +263,29 @@ async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: 
   await holdPhone(page, cdp, PHONES[0]!);
   await look('home without signal');
   await noMachineCode();
+
+  // The inbox without signal, and a shared location whose road and map are asked again then.
+  await key(page, 'dock-tab-2').click();
+  await expect(key(page, 'inbox-screen')).toBeVisible();
+  await look('inbox without signal');
+  await noMachineCode();
   await regainSignal();
+  await expect(key(page, 'thread-preview').first()).toBeVisible({ timeout: 20_000 });
+  await key(page, 'thread-preview').first().click();
+  const chat = key(page, 'chat-screen');
+  await expect(chat).toBeVisible();
+  await chat.getByText('موقع مشترك').last().click();
+  const shared = key(page, 'shared-location');
+  const refresh = shared.getByRole('button', { name: 'تحديث الطريق' });
+  await expect(refresh).toBeEnabled({ timeout: 20_000 });
+  await loseSignal();
+  await refresh.click();
+  await expect(shared.getByText('تعذّر تحديث مسار الشوارع. أعد المحاولة')).toBeVisible({ timeout: 20_000 });
+  await look('shared location without signal');
+  await noMachineCode();
+  await regainSignal();
+  await back(page, shared);
+  await back(page, chat);
 }
 
 /**
@@ -500,7 +522,7 @@ for (const dark of [false, true]) {
   }
 }
 
-test('without signal, the offer, the order and the tabs fit a phone of 320 and 412 px at 100 % and 200 % text, dark', async ({ page }) => {
+test('without signal, the offer, the order, the tabs, the inbox and a shared location fit a phone of 320 and 412 px at 100 % and 200 % text, dark', async ({ page }) => {
   test.setTimeout(150_000);
   const cdp = await page.context().newCDPSession(page);
   const figures: Figures = {};
