@@ -11,8 +11,16 @@ const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
  * as the pages change under it. A page that takes no touches (Lighthouse's own) gets a click.
  */
 export async function press(target: Locator, options: { timeout?: number; force?: boolean } = {}): Promise<void> {
-  if (await target.page().evaluate(() => navigator.maxTouchPoints > 0)) await target.tap(options);
+  if (await takesTouches(target.page())) await target.tap(options);
   else await target.click(options);
+}
+
+// Asked once a page: each question is a script the measured page compiles and keeps.
+const touchPages = new WeakMap<Page, Promise<boolean>>();
+function takesTouches(page: Page): Promise<boolean> {
+  let answer = touchPages.get(page);
+  if (!answer) touchPages.set(page, (answer = page.evaluate(() => navigator.maxTouchPoints > 0)));
+  return answer;
 }
 
 /** Signs the demo courier in from the login, or finds the dashboard already there. */
