@@ -101,9 +101,22 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
 
   // Reopened while signed in, the app goes from the welcome straight to the loaded dashboard.
   const feedsBefore = backend.requests('rpc', 'app_content_feed_v2').length;
+  // The screens opened after the dashboard are no part of its start: held back, the dashboard
+  // still comes, and they are fetched by themselves once it has loaded.
+  const LATER_SCREENS = /\/assets\/laterScreens-[^/]+\.js$/;
+  let laterAsked = false;
+  let releaseLater!: () => void;
+  const laterHeld = new Promise<void>((resolve) => (releaseLater = resolve));
+  await page.route(LATER_SCREENS, async (route) => {
+    laterAsked = true;
+    await laterHeld;
+    await route.continue();
+  });
   await page.reload();
   await expect(key(page, 'splash')).toBeVisible();
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => laterAsked, { timeout: 10_000 }).toBe(true);
+  releaseLater();
   await expect(key(page, 'availability-card')).toHaveAttribute('data-readiness', 'ready', { timeout: 15_000 });
   // The feed is read again, but the pop-up was seen already.
   await expect.poll(() => backend.requests('rpc', 'app_content_feed_v2').length, { timeout: 15_000 }).toBeGreaterThan(feedsBefore);

@@ -5,8 +5,16 @@ describe('chunk names', () => {
   it.each([
     ['the backend client among our modules', 'alertSounds', ['/app/src/core/load/alertSounds.ts', '/app/node_modules/@supabase/auth-js/dist/module/GoTrueClient.js'], 'backendClient'],
     ['the crash-report SDK', 'prod', ['C:\\app\\node_modules\\@sentry\\browser\\build\\npm\\esm\\prod\\index.js'], 'crashReports'],
-    ['our own modules only', 'accessGate', ['/app/src/app/accessGate.tsx'], 'accessGate'],
-  ])('%s', (_label, name, moduleIds, expected) => {
-    expect(chunkName({ name, moduleIds })).toBe(expected);
+    ['a lazily loaded module of ours', 'accessGate', ['/app/src/features/home/homeScreen.tsx', '/app/src/app/accessGate.tsx'], 'accessGate', '/app/src/app/accessGate.tsx'],
+    [
+      'shared modules of ours, after the area most of them come from',
+      'chatImage',
+      ['/app/src/domain/delivery/history.ts', '/app/src/data/connected/presence/gpsPublication.ts', '/app/src/data/connected/presence/locationSource.ts', '/app/src/features/chat/chatImage.tsx'],
+      'presence',
+    ],
+    ['shared modules tied between two areas, after the earlier', 'weatherStore', ['C:\\app\\src\\domain\\delivery\\deliveryMachine.ts', 'C:\\app\\src\\data\\mock\\weatherStore.ts'], 'delivery'],
+    ['shared modules of no area of ours', 'runtime', ['\0rolldown/runtime.js'], 'runtime'],
+  ])('%s', (_label, name, moduleIds, expected, facadeModuleId = null) => {
+    expect(chunkName({ name, moduleIds, facadeModuleId })).toBe(expected);
   });
 });

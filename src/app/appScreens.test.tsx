@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { NavigatorState } from '../core/navigation';
 import type { UpdateGateServices } from '../core/updates';
@@ -12,11 +12,17 @@ import { ChatScreen, InboxScreen, NO_TASK_TEXT } from '../features/chat';
 import { AppUpdatePage, NotificationsScreen } from '../features/notifications';
 import { OrderScreen } from '../features/orders';
 import { FuelScreen, WeatherScreen } from '../features/road';
-import { accountLinks, noticeContext, openNavigationScreen, openOrderScreen, openSettingsScreen, taskCommunication } from './appScreens';
+import { accountLinks, laterScreens, noticeContext, openNavigationScreen, openOrderScreen, openSettingsScreen } from './appScreens';
+import { taskCommunication } from './laterScreens';
 
 const updates = { fetchRelease: async () => null } as unknown as UpdateGateServices;
 let deps: AppDependencies;
 let nav: NavigatorState;
+
+// The app fetches these once the dashboard has loaded; here they are in from the start.
+beforeAll(async () => {
+  await laterScreens.get();
+});
 
 beforeEach(() => {
   deps = new DemoDependencies({ userId: 'driver-1' }, {

@@ -47,6 +47,7 @@ function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
     openOrder: async () => void opened.push('order'),
     openNavigation: async () => undefined,
     openNotifications: async () => void opened.push('notifications'),
+    openHistory: async () => void opened.push('history'),
     ...screens,
   };
   const source = new VynCallbackContentSource(async () => []);

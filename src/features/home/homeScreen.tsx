@@ -9,10 +9,9 @@ import { afterPaint } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { DriverReadiness, NavigationExit } from '../../domain/delivery';
 import { VynAnnouncements, VynRootBackGuard, type VynAppContentSource } from '../../vyn_engagement/src';
-import { HistoryScreen } from '../account';
 import { AccountPage, InfoScreen, openAccount } from '../accountKit';
 import { openOfferScreen } from '../offers';
-import { OfflineMap } from '../map';
+import { OfflineMap } from '../map/offlineMap';
 import { Dashboard, OrdersTab, type HomeActions } from './dashboard';
 import { DeliveryDock } from './deliveryDock';
 import { useDockClearance } from './dockMetrics';
@@ -27,6 +26,7 @@ export interface HomeScreens {
   openOrder(nav: NavigatorState): Promise<void>;
   openNavigation(nav: NavigatorState): Promise<NavigationExit | undefined>;
   openNotifications(nav: NavigatorState): Promise<void>;
+  openHistory(nav: NavigatorState): Promise<void>;
 }
 
 export interface HomeScreenProps {
@@ -178,7 +178,7 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
       showTab: setTab,
       message,
       openNotifications: () => void screens.openNotifications(nav),
-      openHistory: () => void openAccount(nav, <HistoryScreen deps={deps} />, { key: 'history' }),
+      openHistory: () => void screens.openHistory(nav),
       openReadiness: (hint: string) => void openAccount(nav, <InfoScreen deps={deps} title="حالة التوصيل" text={hint} />, { key: 'delivery-state' }),
       retryOrders: () => {
         const engine = locationEngine(deps);

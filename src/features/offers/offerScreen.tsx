@@ -5,7 +5,7 @@ import { type NavigatorState, useEntryId, useNavigator, useWillPop } from '../..
 import { useListenable, useListenables } from '../../core/state';
 import { afterPaint, type Clock, delay, systemClock } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
-import { OfflineMap } from '../map';
+import { OfflineMap } from '../map/offlineMap';
 import { OfferCountdown } from './countdownRing';
 import { offerTextColour } from './offerColours';
 import { OfferIcons } from './offerIcons';

@@ -147,13 +147,14 @@ describe('RoadSummary', () => {
   it('opens the weather page from the weather card and the fuel page from the fuel card', async () => {
     const deps = host();
     const nav = mount(deps);
+    // The pages open at once; their module may come a moment later.
     fireEvent.click(card('weather'));
     expect(nav.depth).toBe(2);
-    expect(screen.getByRole('heading', { name: 'الطقس' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'الطقس' })).toBeTruthy();
     await act(async () => nav.pop());
     fireEvent.click(card('fuel'));
     expect(nav.depth).toBe(2);
-    expect(screen.getByRole('heading', { name: 'الوقود والمسافة' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'الوقود والمسافة' })).toBeTruthy();
     expect(screen.getByText('خلّ نضبط خزانك')).toBeTruthy();
   });
 });

@@ -2,15 +2,17 @@ import { useRef, type ReactNode } from 'react';
 import { Icon, useScaledSize } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
+import { lazyElement, lazyModule } from '../../core/load';
 import { openAccount } from '../accountKit';
 import { CompactFuelGauge } from './compactFuelGauge';
-import { FuelScreen } from './fuelScreen';
 import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueParts } from './roadTexts';
 import type { RoadHost } from './roadHost';
 import { weatherSymbol } from './weatherIcons';
-import { WeatherScreen } from './weatherScreen';
 import { useWidth } from './useWidth';
 import styles from './roadSummary.module.css';
+
+/** The fuel and weather pages, fetched apart from the dashboard that opens them. */
+export const roadScreens = lazyModule(() => import('./roadScreens'));
 
 interface RoadCardProps {
   kind: 'weather' | 'fuel';
@@ -77,14 +79,14 @@ export function RoadSummary({ deps }: RoadSummaryProps) {
           </>
         }
         hint={weatherHintLine(weather)}
-        onTap={() => void openAccount(nav, <WeatherScreen deps={deps} />)}
+        onTap={() => void openAccount(nav, lazyElement(roadScreens, (s) => <s.WeatherScreen deps={deps} />))}
       />
       <RoadCard
         kind="fuel"
         leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
         title="الوقود"
         value={fuelValueLine(fuel)}
-        onTap={() => void openAccount(nav, <FuelScreen deps={deps} />)}
+        onTap={() => void openAccount(nav, lazyElement(roadScreens, (s) => <s.FuelScreen deps={deps} />))}
       />
     </div>
   );

@@ -1,0 +1,2 @@
+export { FuelScreen } from './fuelScreen';
+export { WeatherScreen } from './weatherScreen';
