@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { missingReleaseSettings } from './dev/releaseSettings.ts';
 import { chunkName } from './scripts/chunkNames';
 import { firstFrameHtml } from './scripts/firstFrame';
+import { startChunks } from './scripts/startChunks';
 
 /** Pages for development and browser tests only; a production build never holds them. */
 function testPages(): Record<string, string> {
@@ -74,8 +75,10 @@ function releaseSettings(): Plugin {
   };
 }
 
+const starts = startChunks();
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstFrame(), bundleReport(), releaseSettings()],
+  plugins: [react(), firstFrame(), bundleReport(), releaseSettings(), starts.plugin],
   build: {
     target: 'es2022',
     sourcemap: true,
@@ -89,6 +92,7 @@ export default defineConfig(({ mode }) => ({
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         chunkFileNames: (chunk) => `assets/${chunkName(chunk)}-[hash].js`,
+        codeSplitting: { groups: starts.groups },
       },
     },
   },

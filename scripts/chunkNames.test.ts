@@ -13,8 +13,9 @@ describe('chunk names', () => {
       'presence',
     ],
     ['shared modules tied between two areas, after the earlier', 'weatherStore', ['C:\\app\\src\\domain\\delivery\\deliveryMachine.ts', 'C:\\app\\src\\data\\mock\\weatherStore.ts'], 'delivery'],
+    ['the signed-in start, as its own chunk', 'signedInStart', ['/app/src/features/home/homeScreen.tsx', '/app/src/data/connected/sync/engineLoad.ts'], 'signedInStart'],
     ['shared modules of no area of ours', 'runtime', ['\0rolldown/runtime.js'], 'runtime'],
-  ])('%s', (_label, name, moduleIds, expected, facadeModuleId = null) => {
-    expect(chunkName({ name, moduleIds, facadeModuleId })).toBe(expected);
+  ])('%s', (_label, name, moduleIds, expected, facadeModuleId?: string) => {
+    expect(chunkName({ name, moduleIds, facadeModuleId: facadeModuleId ?? null })).toBe(expected);
   });
 });

@@ -1,8 +1,10 @@
+import { START_CHUNK_NAMES } from './startChunks';
+
 /**
  * Names of the chunks the bundler makes for code that several places share: such a chunk would
  * otherwise be named after whichever module it happens to hold first. The first rule whose
  * library the chunk holds names it; a chunk that stands for one module (an entry, a module
- * loaded lazily) keeps that module's name; any other chunk of our own is named after the area
+ * loaded lazily) keeps that module's name, and so does each start's own chunk; any other chunk of our own is named after the area
  * most of its modules come from.
  */
 export const SHARED_CHUNK_NAMES: readonly { name: string; holds: RegExp }[] = [
@@ -39,6 +41,6 @@ export function chunkName(chunk: NamedChunk): string {
   const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'));
   const library = SHARED_CHUNK_NAMES.find((rule) => ids.some((id) => rule.holds.test(id)));
   if (library) return library.name;
-  if (chunk.facadeModuleId) return chunk.name;
+  if (chunk.facadeModuleId || (START_CHUNK_NAMES as readonly string[]).includes(chunk.name)) return chunk.name;
   return mainArea(ids) ?? chunk.name;
 }
