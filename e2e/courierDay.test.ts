@@ -112,7 +112,10 @@ test("a courier's day: sign in, go online, accept the offer, deliver it, see it 
     await laterHeld;
     await route.continue();
   });
+  const profileReads = backend.requests('rest', 'private_profiles').length;
   await page.reload();
+  // The gate's first read is asked while the welcome still plays, not after it.
+  await expect.poll(() => backend.requests('rest', 'private_profiles').length, { timeout: 10_000 }).toBeGreaterThan(profileReads);
   await expect(key(page, 'splash')).toBeVisible();
   await expect(dashboard).toBeVisible({ timeout: 15_000 });
   await expect.poll(() => laterAsked, { timeout: 10_000 }).toBe(true);

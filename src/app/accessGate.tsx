@@ -69,7 +69,7 @@ export function AccessGate({ runtime, userId, onLeave }: AccessGateProps) {
   const root = runtime.root;
   const nav = root.navigator;
   const deps = root.deps;
-  const [enrollment] = useState(() => runtime.enrollment());
+  const [enrollment] = useState(() => runtime.gateEnrollment());
   const logout = useCallback(() => root.logout(), [root]);
   const onAccess = useCallback((granted: boolean) => root.accessChanged(granted), [root]);
   useLaterScreensAfterFirstLoad(deps);

@@ -170,7 +170,9 @@ export async function main(parts: MainParts): Promise<void> {
     // Signed in: the gate's screens come beside the backend client, not after it.
     void loadAccessGate().catch(() => {});
     show(null, 'signedIn');
-    show(await load(), 'signedIn');
+    const runtime = await load();
+    runtime.readAccessAhead();
+    show(runtime, 'signedIn');
   } catch (error) {
     failed(error);
     parts.render(<StartupFailed />);

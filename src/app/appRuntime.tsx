@@ -186,5 +186,18 @@ export class AppRuntime {
   enrollment(): SupabaseDriverEnrollment {
     return new SupabaseDriverEnrollment(this.start.client);
   }
+
+  private _gateEnrollment: SupabaseDriverEnrollment | null = null;
+
+  /** The access gate's enrollment client, the same for the runtime's life. */
+  gateEnrollment(): SupabaseDriverEnrollment {
+    this._gateEnrollment ??= this.enrollment();
+    return this._gateEnrollment;
+  }
+
+  /** A start with a stored session reads the gate's applicant while the welcome plays. */
+  readAccessAhead(): void {
+    this.gateEnrollment().readApplicantAhead();
+  }
 }
 

@@ -120,6 +120,9 @@ export interface DriverEnrollmentOptions {
   whatsAppHost?: string;
 }
 
+/** How long a read begun ahead stands for the applicant: a start's welcome and the gate's first render. */
+export const APPLICANT_AHEAD_MS = 10_000;
+
 /**
  * The client of the WhatsApp identity service (sign-up, password reset, linking a proved
  * number) and of the driver's join request with its document photographs.
@@ -129,6 +132,7 @@ export class SupabaseDriverEnrollment {
   private readonly _rpc: SupabaseRpc;
   private readonly _clock: Clock;
   private readonly _host: string;
+  private _ahead: { read: Promise<DriverApplicant>; at: number } | null = null;
 
   constructor(
     readonly client: SupabaseClient,
@@ -298,8 +302,26 @@ export class SupabaseDriverEnrollment {
     return withTimeout(ENROLLMENT_TIMEOUT_MS, async (signal) => queryData(await (signal ? query.abortSignal(signal) : query)));
   }
 
-  /** The signed-in account as an applicant. */
-  async applicant(): Promise<DriverApplicant> {
+  /**
+   * Begins the applicant's read now: a signed-in start asks while its welcome still plays, and
+   * the access gate drawn after it takes this read instead of starting its own.
+   */
+  readApplicantAhead(): void {
+    const read = this._readApplicant();
+    // Whoever takes the read sees its failure; one never taken fails unseen.
+    read.catch(() => {});
+    this._ahead = { read, at: this._clock.now().getTime() };
+  }
+
+  /** The signed-in account as an applicant: the read begun ahead when it is recent, once, else a new one. */
+  applicant(): Promise<DriverApplicant> {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead && this._clock.now().getTime() - ahead.at <= APPLICANT_AHEAD_MS) return ahead.read;
+    return this._readApplicant();
+  }
+
+  private async _readApplicant(): Promise<DriverApplicant> {
     const me = await this.owner();
     const profile = jsonObject(
       await this._query(

@@ -5,7 +5,7 @@ import { installEnrollment, type EnrollmentBackend } from '../../../../dev/backe
 import { DEMO_DRIVER_ID, DEMO_PASSWORD, DEMO_PHONE } from '../../../../dev/backend/seed';
 import { startLocalBackend, type LocalBackend } from '../../../../dev/backend/server';
 import { localBackendClient } from '../../../../dev/backend/testClient';
-import { JoinRequestTexts, SupabaseDriverEnrollment } from './driverEnrollment';
+import { APPLICANT_AHEAD_MS, JoinRequestTexts, SupabaseDriverEnrollment } from './driverEnrollment';
 import { ApplicantDocument, BUILT_IN_DOCUMENTS, JoinApplication, MAX_DOCUMENT_BYTES } from './joinRequest';
 
 const APPLICANT = '5e0d8c41-2f3a-4b5c-8d6e-7f8091a2b301';
@@ -82,6 +82,35 @@ describe('applicant', () => {
     for (const row of roles) backend.db.insert('user_roles', { id: crypto.randomUUID(), user_id: APPLICANT, ...row });
     backend.db.update('private_profiles', (p) => p['id'] === APPLICANT, { role: profileRole });
     expect((await api.applicant()).hasDriverRole).toBe(expected);
+  });
+
+  it('takes a read begun ahead once, while it is recent; later calls and a stale read ask again', async () => {
+    let now = new Date('2026-03-01T08:00:00Z');
+    const clocked = new SupabaseDriverEnrollment(client, { clock: { now: () => now } });
+    const profileReads = () => backend.requests('rest', 'private_profiles').length;
+    clocked.readApplicantAhead();
+    await vi.waitFor(() => expect(profileReads()).toBe(1));
+    backend.db.update('private_profiles', (p) => p['id'] === APPLICANT, { display_name: 'اسم جديد' });
+    now = new Date(now.getTime() + APPLICANT_AHEAD_MS);
+    // The read begun ahead is the answer: it was asked before the change.
+    expect((await clocked.applicant()).displayName).toBe('سائق جديد');
+    expect(profileReads()).toBe(1);
+    expect((await clocked.applicant()).displayName).toBe('اسم جديد');
+    expect(profileReads()).toBe(2);
+
+    clocked.readApplicantAhead();
+    now = new Date(now.getTime() + APPLICANT_AHEAD_MS + 1);
+    await clocked.applicant();
+    expect(profileReads()).toBe(4);
+  });
+
+  it('hands the failure of a read begun ahead to the one who takes it, and reads afresh after it', async () => {
+    const clocked = new SupabaseDriverEnrollment(client);
+    backend.db.replace('private_profiles', []);
+    clocked.readApplicantAhead();
+    expect(await rejection(clocked.applicant())).toBeInstanceOf(RestError);
+    backend.db.insert('private_profiles', { id: APPLICANT, display_name: 'سائق جديد', phone_e164: APPLICANT_PHONE, role: 'customer', status: 'active', phone_verified: true });
+    expect((await clocked.applicant()).id).toBe(APPLICANT);
   });
 
   it('reads missing texts as empty and other states as false', async () => {
