@@ -531,3 +531,54 @@ test('without signal, the offer, the order, the tabs, the inbox and a shared loc
   await walkWithoutSignal(page, cdp, look, link);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
+
+// Light only: the dark theme is chosen in the settings, one of these screens, and is not kept
+// across a reopening, so a dark app always has them.
+test("without signal before a tab's or a page's screens have come, each shows the load error in its place, and opens once the signal is back; 320 and 412 px at 100 % and 200 % text", async ({ page }) => {
+  test.setTimeout(120_000);
+  const cdp = await page.context().newCDPSession(page);
+  const figures: Figures = {};
+  const look: Look = (screen, within) => sweep(page, cdp, figures, `${screen} (light)`, { within });
+  const link = await start(page, look, false, false);
+  // Reopened, the screens fetched after the dashboard never arrive: the signal goes first.
+  const later = /\/assets\/(laterScreens|roadScreens)-[^/]+\.js$/;
+  await page.route(later, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+  link.cut();
+  await page.context().setOffline(true);
+  const failed = page.getByText('تعذّر تحميل البيانات');
+  const noMachineCode = async () => expect.soft(await page.locator('body').innerText()).not.toMatch(MACHINE_CODE);
+
+  for (const [tab, screen] of [['dock-tab-2', 'messages tab'], ['dock-tab-3', 'more tab']] as const) {
+    await key(page, tab).click();
+    await expect(failed).toBeVisible();
+    await look(`${screen} whose screens did not come`);
+    await noMachineCode();
+  }
+  await key(page, 'dock-tab-1').click();
+  await key(page, 'orders-history').click();
+  await expect(failed).toBeVisible();
+  await look('history page whose screen did not come');
+  await noMachineCode();
+  await back(page, failed);
+  await key(page, 'dock-tab-0').click();
+  await page.locator('[data-road-card="fuel"]').click();
+  await expect(failed).toBeVisible();
+  await look('fuel page whose screen did not come');
+  await back(page, failed);
+
+  // The signal is back. The browser keeps a failed module fetch until the page reloads, so the
+  // retry reopens the app, which comes back signed in, with its screens.
+  link.restore();
+  await page.context().setOffline(false);
+  await page.unroute(later);
+  await key(page, 'dock-tab-2').click();
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(key(page, 'splash')).toBeVisible({ timeout: 20_000 });
+  await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+  await key(page, 'dock-tab-2').click();
+  await expect(key(page, 'inbox-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(failed).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});

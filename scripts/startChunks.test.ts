@@ -18,7 +18,9 @@ const sorted = (set: Set<string>) => [...set].map((id) => id.replace('/app/', ''
 describe('start chunks', () => {
   it('follows static imports only, through cycles', () => {
     const cyclic = { a: ['b'], b: ['a', 'c'], c: [] } as Record<string, string[]>;
-    expect([...staticReach(['a'], (id) => ({ importedIds: cyclic[id] ?? [] }))].sort()).toEqual(['a', 'b', 'c']);
+    // `d` is only imported lazily, by `c`: it is no part of what `a` loads.
+    const info = (id: string) => ({ importedIds: cyclic[id] ?? [], dynamicallyImportedIds: id === 'c' ? ['d'] : [] });
+    expect([...staticReach(['a'], info)].sort()).toEqual(['a', 'b', 'c']);
   });
 
   it("puts each start's own modules in its chunk and sets apart what the service worker shares", () => {
@@ -35,7 +37,8 @@ describe('start chunks', () => {
     const windows = (id: string) => id.replaceAll('/', '\\');
     const graph = Object.fromEntries(Object.entries(GRAPH).map(([id, imports]) => [windows(id), imports.map(windows)]));
     const sets = startSets(Object.keys(graph).concat(Object.values(graph).flat()), (id) => ({ importedIds: graph[id] ?? [] }));
-    expect(sets.signedInStart.size).toBe(2);
-    expect(sets.firstScreen.size).toBe(2);
+    const plain = (set: Set<string>) => sorted(new Set([...set].map((id) => id.replaceAll('\\', '/'))));
+    const expected = startSets(ids, info);
+    for (const name of ['firstScreen', 'signedInStart', 'platform', 'notifications'] as const) expect(plain(sets[name])).toEqual(sorted(expected[name]));
   });
 });

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { LazyContent, lazyElement } from '../core/load';
+import { LazyContent } from '../core/load';
 import type { NavigatorState } from '../core/navigation';
 import type { UpdateGateServices } from '../core/updates';
 import type { AppDependencies } from '../data/connected/appDependencies';
-import { openAccount } from '../features/accountKit';
 import { DriverEnrollmentScreen } from '../features/enrollment/driverEnrollmentScreen';
 import { HomeScreen, type HomeScreens } from '../features/home';
 import { roadScreens } from '../features/road/roadSummary';
-import { accountLinks, laterScreens, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
+import { accountLinks, laterScreens, openHistoryScreen, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
 import type { AppRuntime } from './appRuntime';
 import { NavigatorEngagementBridge } from './engagementBridge';
 
@@ -21,7 +20,7 @@ function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: Update
     openOrder: (n) => openOrderScreen(n, deps),
     openNavigation: (n) => openNavigationScreen(n, deps),
     openNotifications: (n) => openNotificationsScreen(n, deps),
-    openHistory: (n) => openAccount(n, lazyElement(laterScreens, (s) => <s.HistoryScreen deps={deps} />), { key: 'history' }),
+    openHistory: (n) => openHistoryScreen(n, deps),
   };
 }
 

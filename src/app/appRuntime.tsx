@@ -146,6 +146,8 @@ export class AppRuntime {
   /** Whether the start shows the welcome itself, ahead of the root (see appMain). */
   welcomeOutside = false;
 
+  private _gateEnrollment: SupabaseDriverEnrollment | null = null;
+
   /** `home` draws the navigator's first page: the phase of the root. */
   constructor(
     readonly start: AppStart,
@@ -186,8 +188,6 @@ export class AppRuntime {
   enrollment(): SupabaseDriverEnrollment {
     return new SupabaseDriverEnrollment(this.start.client);
   }
-
-  private _gateEnrollment: SupabaseDriverEnrollment | null = null;
 
   /** The access gate's enrollment client, the same for the runtime's life. */
   gateEnrollment(): SupabaseDriverEnrollment {

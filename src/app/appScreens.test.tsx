@@ -7,13 +7,14 @@ import type { AppDependencies } from '../data/connected/appDependencies';
 import { PresentationData } from '../data/connected/chat';
 import { DemoDependencies } from '../data/mock/demoDependencies';
 import { ChatPeer, NavigationExit } from '../domain/delivery';
-import { SettingsScreen } from '../features/account';
+import { HistoryScreen, SettingsScreen } from '../features/account';
 import { ChatScreen, InboxScreen, NO_TASK_TEXT } from '../features/chat';
 import { AppUpdatePage, NotificationsScreen } from '../features/notifications';
 import { OrderScreen } from '../features/orders';
 import { FuelScreen, WeatherScreen } from '../features/road';
-import { accountLinks, laterScreens, noticeContext, openNavigationScreen, openOrderScreen, openSettingsScreen } from './appScreens';
+import { accountLinks, laterScreens, noticeContext, openHistoryScreen, openNavigationScreen, openOrderScreen, openSettingsScreen } from './appScreens';
 import { taskCommunication } from './laterScreens';
+import { roadScreens } from '../features/road/roadSummary';
 
 const updates = { fetchRelease: async () => null } as unknown as UpdateGateServices;
 let deps: AppDependencies;
@@ -21,7 +22,7 @@ let nav: NavigatorState;
 
 // The app fetches these once the dashboard has loaded; here they are in from the start.
 beforeAll(async () => {
-  await laterScreens.get();
+  await Promise.all([laterScreens.get(), roadScreens.get()]);
 });
 
 beforeEach(() => {
@@ -83,6 +84,14 @@ describe('accountLinks', () => {
     expect(screen.props).toMatchObject(props);
     expect(screen.props['deps'] ?? screen.props['root']).toBe(deps);
     expect(links.updateServices).toBe(updates);
+  });
+
+  it('the history opens its real screen under its key', () => {
+    void openHistoryScreen(nav, deps);
+    const { key, screen } = top();
+    expect(key).toBe('history');
+    expect(screen.type).toBe(HistoryScreen);
+    expect(screen.props['deps']).toBe(deps);
   });
 
   it('the settings get the same links and the update services', () => {

@@ -15,6 +15,7 @@ import { openAccount } from '../features/accountKit';
 import { DriverSignupScreen } from '../features/enrollment/driverSignupScreen';
 import type { NoticeContext } from '../features/notifications';
 import { openOfferScreen } from '../features/offers';
+import { roadScreens } from '../features/road/roadSummary';
 
 type Later = typeof import('./laterScreens');
 
@@ -46,6 +47,11 @@ export function openNotificationsScreen(nav: NavigatorState, deps: AppDependenci
   return openAccount(nav, later((s) => <s.NotificationsScreen root={deps} />), { key: 'notifications' });
 }
 
+/** The history of past orders. */
+export function openHistoryScreen(nav: NavigatorState, deps: AppDependencies): Promise<void> {
+  return openAccount(nav, later((s) => <s.HistoryScreen deps={deps} />), { key: 'history' });
+}
+
 /** A conversation with its photo, voice and location parts. */
 export function openConversation(nav: NavigatorState, deps: AppDependencies, threadId: string): Promise<void> {
   return withLater((s) => s.openChatThread(nav, deps, threadId, s.conversationParts(deps)));
@@ -57,7 +63,7 @@ export function accountLinks(nav: NavigatorState, deps: AppDependencies, updates
     openInbox: (section) => void openAccount(nav, later((s) => <s.InboxScreen deps={deps} section={section} embedded={false} bottomInset={0} />), { key: 'inbox' }),
     openAdminChat: () => void openConversation(nav, deps, deps.chat.openAdmin()),
     openNotifications: () => void openNotificationsScreen(nav, deps),
-    openFuel: () => void openAccount(nav, later((s) => <s.FuelScreen deps={deps} />), { key: 'fuel' }),
+    openFuel: () => void openAccount(nav, lazyElement(roadScreens, (s) => <s.FuelScreen deps={deps} />), { key: 'fuel' }),
     updateServices: updates,
   };
 }
@@ -83,7 +89,7 @@ export function noticeContext(nav: NavigatorState, deps: AppDependencies, update
       openOffer: () => openOfferScreen(nav, deps),
       openOrder: () => openOrderScreen(nav, deps),
       openChat: (threadId) => openConversation(nav, deps, threadId),
-      openWeather: () => openAccount(nav, later((s) => <s.WeatherScreen deps={deps} />), { key: 'weather' }),
+      openWeather: () => openAccount(nav, lazyElement(roadScreens, (s) => <s.WeatherScreen deps={deps} />), { key: 'weather' }),
       openUpdate: () => withLater((s) => s.openAppUpdatePage(nav, updates)),
     },
   };

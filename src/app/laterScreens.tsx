@@ -1,6 +1,6 @@
 /**
  * The screens the app opens after the dashboard is on screen: the task's order and navigation
- * screens, the chat, the account area, the notification centre, fuel and weather. They load
+ * screens, the chat, the account area and the notification centre. They load
  * apart from the start, so a signed-in start fetches only what its first screen draws.
  */
 import { CommunicationFlow } from '../features/chat';
@@ -11,7 +11,6 @@ export { InboxScreen, conversationParts, openChatThread } from '../features/chat
 export { NavigationScreen } from '../features/map/navigationScreen';
 export { NotificationsScreen, openAppUpdatePage } from '../features/notifications';
 export { OrderScreen } from '../features/orders';
-export { FuelScreen, WeatherScreen } from '../features/road';
 
 /** Chat and call with the task's peers, as the order and navigation screens ask for them. */
 export const taskCommunication: TaskCommunication = {

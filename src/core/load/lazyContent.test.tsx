@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SocketFailure } from '../errors';
 import { LazyContent, lazyElement } from './lazyContent';
 import { lazyModule } from './lazyModule';
 
@@ -15,7 +16,12 @@ function manualLoader() {
   return { calls, load };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const offline = () => vi.stubGlobal('navigator', { onLine: false });
 
 describe('lazyModule', () => {
   it('loads once for every caller, and asks again after a failed load', async () => {
@@ -29,6 +35,7 @@ describe('lazyModule', () => {
     await expect(second).rejects.toThrow(TypeError);
     expect(module.current).toBeNull();
 
+    expect(module.reloadNeeded).toBe(true);
     const third = module.get();
     expect(calls).toHaveLength(2);
     calls[1]!.resolve({ title: 'الطلب' });
@@ -36,6 +43,19 @@ describe('lazyModule', () => {
     expect(module.current).toEqual({ title: 'الطلب' });
     await module.get();
     expect(calls).toHaveLength(2);
+  });
+
+  it('tries no fetch without a network, so nothing is spoilt for when it is back', async () => {
+    const { calls, load } = manualLoader();
+    const module = lazyModule(load);
+    offline();
+    await expect(module.get()).rejects.toBeInstanceOf(SocketFailure);
+    expect(calls).toHaveLength(0);
+    expect(module.reloadNeeded).toBe(false);
+    vi.unstubAllGlobals();
+    const back = module.get();
+    calls[0]!.resolve({ title: 'الطلب' });
+    await expect(back).resolves.toEqual({ title: 'الطلب' });
   });
 });
 
@@ -50,19 +70,40 @@ describe('LazyContent', () => {
     expect(document.querySelector('[data-key="data-pending"]')).toBeNull();
   });
 
-  it('shows the load error view for a module that could not be fetched, and fetches it again on retry', async () => {
+  it('shows the load error view for a fetch that failed, and its retry reloads the page, which alone fetches again', async () => {
     const { calls, load } = manualLoader();
-    render(<LazyContent module={lazyModule(load)}>{(page) => <p>{page.title}</p>}</LazyContent>);
-    await act(async () => calls[0]!.reject(new TypeError('Failed to fetch')));
+    const reload = vi.fn();
+    render(
+      <LazyContent module={lazyModule(load)} reload={reload}>
+        {(page) => <p>{page.title}</p>}
+      </LazyContent>,
+    );
+    await act(async () => calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module')));
     expect(screen.getByText('تعذّر تحميل البيانات')).toBeTruthy();
     // No machine text reaches the screen.
     expect(document.body.textContent).not.toContain('Failed');
-
     fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
-    expect(calls).toHaveLength(2);
-    expect(screen.queryByText('تعذّر تحميل البيانات')).toBeNull();
-    await act(async () => calls[1]!.resolve({ title: 'الطلب' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('without a network shows the load error view, and its retry fetches once the network is back', async () => {
+    const { calls, load } = manualLoader();
+    const reload = vi.fn();
+    offline();
+    render(
+      <LazyContent module={lazyModule(load)} reload={reload}>
+        {(page) => <p>{page.title}</p>}
+      </LazyContent>,
+    );
+    expect(await screen.findByText('تعذّر تحميل البيانات')).toBeTruthy();
+    expect(calls).toHaveLength(0);
+    vi.unstubAllGlobals();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(calls).toHaveLength(1);
+    await act(async () => calls[0]!.resolve({ title: 'الطلب' }));
     expect(screen.getByText('الطلب')).toBeTruthy();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('draws a module that has already come in its first render', async () => {

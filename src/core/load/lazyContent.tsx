@@ -6,19 +6,24 @@ import styles from './dataContent.module.css';
 export interface LazyContentProps<T> {
   module: LazyModule<T>;
   children: (module: T) => ReactNode;
+  /** Reloads the page: the retry after a fetch that failed. */
+  reload?: () => void;
 }
+
+const reloadPage = () => location.reload();
 
 /**
  * What a lazily loaded module draws. A module already loaded draws in the first render; one
  * still on its way leaves the place empty; one that could not be fetched shows the load error
- * view, whose retry fetches it again.
+ * view. Its retry fetches the module when no fetch was tried (there was no network), and
+ * reloads the page after a fetch that failed, which the browser would not try again.
  */
-export function LazyContent<T>({ module, children }: LazyContentProps<T>) {
+export function LazyContent<T>({ module, children, reload = reloadPage }: LazyContentProps<T>) {
   const [loaded, setLoaded] = useState<T | null>(() => module.current);
   const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  // A retry clears the failure, and that runs the fetch again.
   useEffect(() => {
-    if (loaded !== null) return;
+    if (loaded !== null || failed) return;
     let live = true;
     module.get().then(
       (value) => live && setLoaded(() => value),
@@ -27,17 +32,10 @@ export function LazyContent<T>({ module, children }: LazyContentProps<T>) {
     return () => {
       live = false;
     };
-  }, [module, loaded, attempt]);
+  }, [module, loaded, failed]);
   if (loaded !== null) return <>{children(loaded)}</>;
   if (failed) {
-    return (
-      <LoadErrorView
-        retry={() => {
-          setFailed(false);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+    return <LoadErrorView retry={() => (module.reloadNeeded ? reload() : setFailed(false))} />;
   }
   return <div className={styles.empty} data-key="data-pending" />;
 }
