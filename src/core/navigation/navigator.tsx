@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useListenable } from '../state';
+import { CoveredPage, useListenable } from '../state';
 import { useReducedMotion } from '../motion';
 import { PremiumTransitions } from '../design/premiumTransitions';
 import { ScreenBoundary } from '../load/screenBoundary';
@@ -197,7 +197,10 @@ function PageHost(props: { entry: NavEntry; index: number; hidden: boolean; iner
       aria-hidden={hidden || undefined}
       inert={inert || undefined}
     >
-      <PageContent build={entry.build} drawnFrom={drawnFrom} />
+      {/* A covered page follows its stores at low priority, so it never holds up the page on top. */}
+      <CoveredPage value={hidden}>
+        <PageContent build={entry.build} drawnFrom={drawnFrom} />
+      </CoveredPage>
     </section>
   );
 }

@@ -1,2 +1,2 @@
 export { ChangeNotifier, type Listener } from './changeNotifier';
-export { useListenable, useListenables } from './useListenable';
+export { CoveredPage, useListenable, useListenables } from './useListenable';
