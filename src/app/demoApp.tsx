@@ -16,6 +16,7 @@ import { MethodChannel } from '../core/platform/channels';
 import { APP_KEY } from './appKey';
 import type { AppRuntime } from './appRuntime';
 import { AppPhase } from './demoAppRoot';
+import { useDisplaySettings } from './displaySettings';
 import { LoginPage } from './loginPage';
 import styles from './demoApp.module.css';
 
@@ -98,8 +99,7 @@ const NO_BRIDGE: VynEngagementBridge = {};
 export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime | null; welcome?: ReactNode }) {
   const root = runtime?.root ?? null;
   useListenable(root ?? NOTHING_YET);
-  const account = root?.deps.account ?? null;
-  useListenable(account ?? NOTHING_YET);
+  const display = useDisplaySettings(root?.deps.account ?? null);
   const bridge = useMemo(() => (root ? engagementBridge(root.navigator) : NO_BRIDGE), [root]);
 
   useEffect(() => {
@@ -114,15 +114,16 @@ export function DemoApp({ runtime, welcome = null }: { runtime: AppRuntime | nul
     root?.notificationReady();
   });
 
+  const hasAccount = root !== null;
   useEffect(() => {
-    if (!account) return;
-    reducedMotion.setDriverReduceMotion(account.reduceMotion);
+    if (!hasAccount) return;
+    reducedMotion.setDriverReduceMotion(display.reduceMotion);
     const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', account.darkMode ? SYSTEM_BAR_DARK : SYSTEM_BAR_LIGHT);
+    meta?.setAttribute('content', display.darkMode ? SYSTEM_BAR_DARK : SYSTEM_BAR_LIGHT);
   });
 
   return (
-    <ThemeScope dark={account?.darkMode ?? false}>
+    <ThemeScope dark={display.darkMode}>
       <VynEngagementProvider bridge={bridge}>
         <TovraUpdateGate appKey={APP_KEY} applicationId="com.vyn.delivery" standAlone={false} services={runtime?.updates ?? null}>
           <AdaptiveViewport>
