@@ -37,10 +37,11 @@ export async function watchFor(page: Page, selectors: string[]): Promise<void> {
           const element = document.querySelector(selector);
           if (element && element.getBoundingClientRect().height > 0) seen[selector] = { at: performance.now(), wall: Date.now() };
         }
+        return wanted.every((selector) => seen[selector]);
       }
+      // Stops once all are seen: a frame asked for every vsync would keep an idle page drawing.
       (function frame() {
-        check();
-        requestAnimationFrame(frame);
+        if (!check()) requestAnimationFrame(frame);
       })();
     })();`,
   });
