@@ -162,6 +162,48 @@ describe('loadData with a session', () => {
     expect(deps.load.loaded).toBe(true);
   });
 
+  it('asks for the saved ledger and the hidden chats at once, and loads once both are in', async () => {
+    let answer!: (document: string | null) => void;
+    const calls: string[] = [];
+    setMethodHandler(ChannelNames.local, (method) => {
+      calls.push(method);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const records = new Map([['admin', null]]);
+    const hidden = hiddenChats(records);
+    const { deps, engine } = build({ visibility: hidden.store });
+    const restored = vi.spyOn(deps.chat, 'restoreHidden');
+    const loading = deps.loadData();
+    await vi.waitFor(() => expect(calls).toEqual(['readFuel']));
+    // The ledger has not answered, and the hidden chats were asked all the same.
+    expect(hidden.read).toHaveBeenCalledTimes(1);
+    expect(engine.loads).toBe(0);
+
+    answer(savedLedger);
+    await loading;
+    expect(deps.fuelRestored).toBe(true);
+    expect(restored).toHaveBeenCalledWith(records);
+    expect(engine.loads).toBe(1);
+  });
+
+  it('fails the load on an unreadable hidden-chat list only once the ledger has been restored', async () => {
+    let answer!: (document: string | null) => void;
+    setMethodHandler(ChannelNames.local, () => new Promise((resolve) => (answer = resolve)));
+    const hidden = hiddenChats();
+    hidden.read.mockRejectedValueOnce(new Error('IDB_BLOCKED'));
+    const { deps, engine } = build({ visibility: hidden.store });
+    const loading = deps.loadData();
+    await vi.waitFor(() => expect(hidden.read).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(deps.load.loading).toBe(true);
+
+    answer(savedLedger);
+    await loading;
+    expect(deps.fuelRestored).toBe(true);
+    expect(deps.load.hasError).toBe(true);
+    expect(engine.loads).toBe(0);
+  });
+
   it('binds hiding a chat to the hidden-chat list of the user', async () => {
     const hidden = hiddenChats();
     const { deps } = build({ visibility: hidden.store });

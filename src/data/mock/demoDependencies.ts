@@ -207,17 +207,20 @@ export class DemoDependencies<G extends SessionGateway = SessionGateway, V = unk
   private async _loadSession(): Promise<void> {
     const userId = signedInUser(this.gateway);
     if (userId === null) return;
-    if (!this.fuelRestored) {
-      try {
-        await restoreUserFuel(this.fuel, userId);
-        this.fuelRestored = true;
-      } catch {
-        // The ledger shows the failure and stays locked; the rest of the session still loads,
-        // and the next load tries the restore again.
-        this.fuel.restoreFailed();
-      }
-    }
-    if (this.visibility) this.chat.restoreHidden(await this.visibility.read());
+    // Two local reads that do not depend on each other: asked at once, so that the first load's
+    // requests do not wait for one after the other while the home's first render holds the page.
+    const fuel = this.fuelRestored
+      ? null
+      : restoreUserFuel(this.fuel, userId).then(
+          () => void (this.fuelRestored = true),
+          // The ledger shows the failure and stays locked; the rest of the session still loads,
+          // and the next load tries the restore again.
+          () => this.fuel.restoreFailed(),
+        );
+    // Both settle before the load goes on or fails, so a next load never restores the ledger twice at once.
+    const [, hidden] = await Promise.allSettled([fuel, this.visibility?.read() ?? null]);
+    if (hidden.status === 'rejected') throw hidden.reason;
+    if (hidden.value) this.chat.restoreHidden(hidden.value);
     this.bindings ??= this._createBindings();
     await this.bindings.load();
   }
