@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { offerOrder } from '../dev/backend/demoDay';
 import { OFFER_ORDER_ID } from '../dev/backend/seed';
-import { largeSeed } from '../dev/backend/largeSeed';
 import type { LocalBackend } from '../dev/backend/server';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { WELCOME_TIMELINE_MS } from '../src/features/auth/welcomeTiming';
@@ -32,6 +31,7 @@ import {
 import { finishDelivery, signIn } from './courierSteps';
 import { serveFolder, type StaticSite } from './staticServer';
 import { buildApp, startBenchServers } from './benchServers';
+import { INBOX_CARD, openRealInbox } from './realInbox';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DELIVERIES = Math.max(2, Number(process.env.BENCH_DELIVERIES ?? 10));
@@ -228,20 +228,10 @@ async function scrollFigures(browser: Browser, url: string, open: (page: Page) =
  * It gives the backend the large seed, so it runs after everything else that uses the backend.
  */
 async function realInboxCells(browser: Browser, app: StaticSite, backend: LocalBackend): Promise<[string, boolean | null]> {
-  const seed = largeSeed(new Date());
-  for (const [table, rows] of Object.entries(seed.tables)) backend.db.replace(table, rows);
   const context = await mobileContext(browser, { permissions: ['geolocation'], geolocation: BAGHDAD });
   try {
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await signIn(page);
-    const card = '[data-key^="thread-"][type="button"]';
-    await watchFor(page, [card]);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
-    await page.reload();
-    await key(page, 'dock-tab-2').click({ timeout: 30_000 });
-    const first = await seenAt(page, card, 60_000);
+    const { page } = await openRealInbox(context, app.url, backend);
+    const first = await seenAt(page, INBOX_CARD, 60_000);
     if (first === null) return ['n/a (no card within 60 s)', false];
     await page.waitForTimeout(800);
     const scrolled = await scrollLongest(page);

@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { largeSeed } from '../dev/backend/largeSeed';
 import { chromiumPath } from '../e2e/chromiumPath';
-import { MOBILE_CPU_SLOWDOWN, scrollLongest, seenAt, watchFor } from './pageProbes';
-import { signIn } from './courierSteps';
+import { scrollLongest, seenAt } from './pageProbes';
+import { INBOX_CARD, openRealInbox } from './realInbox';
 import { serveFolder } from './staticServer';
 import { buildApp, startBenchServers } from './benchServers';
 
@@ -28,19 +27,9 @@ async function main() {
   const app = await serveFolder(join(work, 'app'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const seed = largeSeed(new Date());
-    for (const [table, rows] of Object.entries(seed.tables)) servers.backend.db.replace(table, rows);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'ar', timezoneId: 'Asia/Baghdad', permissions: ['geolocation'], geolocation: BAGHDAD });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await signIn(page);
-    const card = '[data-key^="thread-"][type="button"]';
-    await watchFor(page, [card]);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
-    await page.reload();
-    await page.locator('[data-key="dock-tab-2"]').click({ timeout: 30_000 });
-    const first = await seenAt(page, card, 60_000);
+    const { page, cdp } = await openRealInbox(context, app.url, servers.backend);
+    const first = await seenAt(page, INBOX_CARD, 60_000);
     console.log(`first card ${first ? Math.round(first.at) : 'none'} ms`);
     await page.waitForTimeout(800);
     const scrolled = await scrollLongest(page);
