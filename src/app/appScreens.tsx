@@ -15,7 +15,7 @@ import { openAccount } from '../features/accountKit';
 import { DriverSignupScreen } from '../features/enrollment/driverSignupScreen';
 import type { NoticeContext } from '../features/notifications';
 import { openOfferScreen } from '../features/offers';
-import { roadScreens } from '../features/road/roadSummary';
+import { fuelPage, weatherPage } from '../features/road/roadSummary';
 
 type Later = typeof import('./laterScreens');
 
@@ -63,7 +63,7 @@ export function accountLinks(nav: NavigatorState, deps: AppDependencies, updates
     openInbox: (section) => void openAccount(nav, later((s) => <s.InboxScreen deps={deps} section={section} embedded={false} bottomInset={0} />), { key: 'inbox' }),
     openAdminChat: () => void openConversation(nav, deps, deps.chat.openAdmin()),
     openNotifications: () => void openNotificationsScreen(nav, deps),
-    openFuel: () => void openAccount(nav, lazyElement(roadScreens, (s) => <s.FuelScreen deps={deps} />), { key: 'fuel' }),
+    openFuel: () => void openAccount(nav, fuelPage(deps), { key: 'fuel' }),
     updateServices: updates,
   };
 }
@@ -89,7 +89,7 @@ export function noticeContext(nav: NavigatorState, deps: AppDependencies, update
       openOffer: () => openOfferScreen(nav, deps),
       openOrder: () => openOrderScreen(nav, deps),
       openChat: (threadId) => openConversation(nav, deps, threadId),
-      openWeather: () => openAccount(nav, lazyElement(roadScreens, (s) => <s.WeatherScreen deps={deps} />), { key: 'weather' }),
+      openWeather: () => openAccount(nav, weatherPage(deps), { key: 'weather' }),
       openUpdate: () => withLater((s) => s.openAppUpdatePage(nav, updates)),
     },
   };

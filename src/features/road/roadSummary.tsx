@@ -14,6 +14,12 @@ import styles from './roadSummary.module.css';
 /** The fuel and weather pages, fetched apart from the dashboard that opens them. */
 export const roadScreens = lazyModule(() => import('./roadScreens'));
 
+/** The weather page's content: the page opens at once, its screen may come a moment later. */
+export const weatherPage = (deps: RoadHost): ReactNode => lazyElement(roadScreens, (s) => <s.WeatherScreen deps={deps} />);
+
+/** The fuel page's content, as the weather page's. */
+export const fuelPage = (deps: RoadHost): ReactNode => lazyElement(roadScreens, (s) => <s.FuelScreen deps={deps} />);
+
 interface RoadCardProps {
   kind: 'weather' | 'fuel';
   leading: ReactNode;
@@ -79,14 +85,14 @@ export function RoadSummary({ deps }: RoadSummaryProps) {
           </>
         }
         hint={weatherHintLine(weather)}
-        onTap={() => void openAccount(nav, lazyElement(roadScreens, (s) => <s.WeatherScreen deps={deps} />))}
+        onTap={() => void openAccount(nav, weatherPage(deps))}
       />
       <RoadCard
         kind="fuel"
         leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
         title="الوقود"
         value={fuelValueLine(fuel)}
-        onTap={() => void openAccount(nav, lazyElement(roadScreens, (s) => <s.FuelScreen deps={deps} />))}
+        onTap={() => void openAccount(nav, fuelPage(deps))}
       />
     </div>
   );
