@@ -533,7 +533,8 @@ test('without signal, the offer, the order, the tabs, the inbox and a shared loc
 });
 
 // Light only: the dark theme is chosen in the settings, one of these screens, and is not kept
-// across a reopening, so a dark app always has them.
+// across a reopening, so a dark app always has them. The fuel and weather pages load apart, and
+// are swept dark in the test after this one.
 test("without signal before a tab's or a page's screens have come, each shows the load error in its place, and opens once the signal is back; 320 and 412 px at 100 % and 200 % text", async ({ page }) => {
   test.setTimeout(120_000);
   const cdp = await page.context().newCDPSession(page);
@@ -580,5 +581,30 @@ test("without signal before a tab's or a page's screens have come, each shows th
   await key(page, 'dock-tab-2').click();
   await expect(key(page, 'inbox-screen')).toBeVisible({ timeout: 20_000 });
   await expect(failed).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test("without signal before the fuel and weather pages' screens have come, each shows the load error in the dark theme; 320 and 412 px at 100 % and 200 % text", async ({ page }) => {
+  test.setTimeout(90_000);
+  const cdp = await page.context().newCDPSession(page);
+  const figures: Figures = {};
+  const look: Look = (screen, within) => sweep(page, cdp, figures, `${screen} (dark)`, { within });
+  // Their screens never arrive, while the settings that turn the dark theme on do.
+  const road = /\/assets\/roadScreens-[^/]+\.js$/;
+  await page.route(road, (route) => route.abort('internetdisconnected'));
+  const link = await start(page, look, true, false);
+  link.cut();
+  await page.context().setOffline(true);
+  const failed = page.getByText('تعذّر تحميل البيانات');
+  for (const card of ['fuel', 'weather']) {
+    await page.locator(`[data-road-card="${card}"]`).click();
+    await expect(failed).toBeVisible();
+    await expect(page.locator('[data-theme="dark"]').filter({ has: failed })).toHaveCount(1);
+    await look(`${card} page whose screen did not come`);
+    expect.soft(await page.locator('body').innerText()).not.toMatch(MACHINE_CODE);
+    await back(page, failed);
+  }
+  link.restore();
+  await page.context().setOffline(false);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
