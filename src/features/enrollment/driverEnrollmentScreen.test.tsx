@@ -64,6 +64,10 @@ const settle = () =>
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 
+// The retry button shows as soon as the photo is taken, disabled while the first upload runs.
+const failedUploadEnded = (type: string) =>
+  vi.waitFor(() => expect((byKey(`upload-${type}`) as HTMLButtonElement | null)?.disabled).toBe(false));
+
 async function mount() {
   const onAccess = vi.fn();
   const nav = new NavigatorState(() => (
@@ -241,7 +245,7 @@ describe('taking a document photo', () => {
     const dialog = screen.getByRole('dialog', { name: 'صورة الوجه المباشرة' });
     expect(within(dialog).getByText('تأكد أن الوجه ظاهر وواضح، بدون تغطية.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: 'رفع هذه الصورة' }));
-    await vi.waitFor(() => expect(byKey('upload-driver_selfie')).not.toBeNull());
+    await failedUploadEnded('driver_selfie');
     expect(byKey('document-status-driver_selfie')!.textContent).toBe('صورة ملتقطة • بانتظار تأكيد الرفع');
     expect(screen.getByRole('alert')).toBeTruthy();
     expect((byKey('enrollment-submit') as HTMLButtonElement).disabled).toBe(true);
@@ -260,7 +264,7 @@ describe('taking a document photo', () => {
     fireEvent.click(byKey('capture-national_id_front')!);
     await settle();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'رفع هذه الصورة' }));
-    await vi.waitFor(() => expect(byKey('upload-national_id_front')).not.toBeNull());
+    await failedUploadEnded('national_id_front');
     current.application = request({ documents: new Map([['national_id_front', new ApplicantDocument('pending', 'u-1/r-1/a.jpg')]]) });
     fireEvent.click(byKey('upload-national_id_front')!);
     await settle();

@@ -679,6 +679,8 @@ describe('notices and account actions', () => {
     expect(readsWhenShown!.filter((status) => status !== undefined)).toEqual([]);
     expect(rowText(h.container.view.current['order_id'])).toBe(orderId);
     expect(h.container.view.current['store_name']).toBe('مطعم الرافدين');
+    // The delayed order read may still be on its way when a load ends on a busy machine.
+    await vi.waitFor(() => expect(orderReads().length > 0 && orderReads().every((r) => r.status !== undefined)).toBe(true), { timeout: 5000 });
     await vi.waitFor(() => expect(engine.loading).toBe(false));
     expect(orderReads().every((r) => r.status === 200)).toBe(true);
     expect([h.container.delivery.offer?.orderId, rowText(h.container.view.current['order_id'])]).toEqual([orderId, orderId]);
