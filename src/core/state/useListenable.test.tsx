@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLayoutEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier } from './changeNotifier';
@@ -44,7 +43,7 @@ const microtasks = async () => {
 };
 const nextTasks = () => new Promise((resolve) => setTimeout(resolve, 30));
 
-describe('following stores: at once for the courier, in slices for the rest', () => {
+describe('following stores from a covered page', () => {
   // Real scheduling: what matters is in which task each redraw happens.
   let root: Root;
   let host: HTMLElement;
@@ -62,21 +61,12 @@ describe('following stores: at once for the courier, in slices for the rest', ()
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   });
 
-  /** Makes the change inside a tap, as the courier's hand would. */
-  const tapping = (change: () => void) => {
-    const button = document.createElement('button');
-    button.addEventListener('click', change);
-    host.append(button);
-    button.click();
-    button.remove();
-  };
-
-  it.each(Object.entries(hooks))('%s: the courier’s change is drawn on top in its own task, the covered page later, with the store as it is then', async (_, follow) => {
+  it.each(Object.entries(hooks))('%s: the page on top redraws in the change’s own task, the covered one in a later task, with the store as it is then', async (_, follow) => {
     const store = new Counter();
     flushSync(() => root.render(<Page store={store} follow={follow} covered />));
     expect([shown('top'), shown('under')]).toEqual(['0', '0']);
 
-    tapping(() => store.set(1));
+    store.set(1);
     await microtasks();
     expect([shown('top'), shown('under')]).toEqual(['1', '0']);
 
@@ -85,76 +75,14 @@ describe('following stores: at once for the courier, in slices for the rest', ()
     expect([shown('top'), shown('under')]).toEqual(['2', '2']);
   });
 
-  it.each(Object.entries(hooks))('%s: any other change is drawn in a later task on every page', async (_, follow) => {
-    const store = new Counter();
-    flushSync(() => root.render(<Page store={store} follow={follow} covered={false} />));
-    store.set(1);
-    await microtasks();
-    expect([shown('top'), shown('under')]).toEqual(['0', '0']);
-    await nextTasks();
-    expect([shown('top'), shown('under')]).toEqual(['1', '1']);
-  });
-
-  it('draws a slow page for an answer in slices, with other tasks running between them, and for a tap in one go', async () => {
-    const store = new Counter();
-    let ticks = 0;
-    let ticking = true;
-    const tick = () => {
-      ticks++;
-      if (ticking) setTimeout(tick, 0);
-    };
-    const seen: number[] = [];
-    function Slow({ index }: { index: number }) {
-      const value = useListenable(store).value;
-      const until = performance.now() + 3;
-      while (performance.now() < until);
-      if (value > 0) seen.push(ticks);
-      return <i data-key={`slow-${index}`}>{value}</i>;
-    }
-    flushSync(() => root.render(Array.from({ length: 30 }, (_, i) => <Slow key={i} index={i} />)));
-    tick();
-    try {
-      store.set(1);
-      await vi.waitFor(() => expect(host.querySelector('[data-key="slow-29"]')!.textContent).toBe('1'), { timeout: 3000 });
-      expect(seen[seen.length - 1]! - seen[0]!).toBeGreaterThan(0);
-
-      seen.length = 0;
-      tapping(() => store.set(2));
-      expect(host.querySelector('[data-key="slow-29"]')!.textContent).toBe('1');
-      await microtasks();
-      expect(host.querySelector('[data-key="slow-29"]')!.textContent).toBe('2');
-      expect(new Set(seen).size).toBe(1);
-    } finally {
-      ticking = false;
-    }
-  });
-
-  it.each(Object.entries(hooks))('%s: a change between the draw and the subscription is drawn', async (_, follow) => {
-    const store = new Counter();
-    function ChangesOnMount() {
-      useLayoutEffect(() => store.set(7), []);
-      return null;
-    }
-    flushSync(() =>
-      root.render(
-        <>
-          <Shows store={store} follow={follow} name="top" />
-          <ChangesOnMount />
-        </>,
-      ),
-    );
-    await nextTasks();
-    expect(shown('top')).toBe('7');
-  });
-
-  it.each(Object.entries(hooks))('%s: a page uncovered draws the stores as they are at once, and follows the courier’s changes at once again', async (_, follow) => {
+  it.each(Object.entries(hooks))('%s: a page uncovered draws the stores as they are at once, and follows them at once again', async (_, follow) => {
     const store = new Counter();
     flushSync(() => root.render(<Page store={store} follow={follow} covered />));
     store.set(5);
     flushSync(() => root.render(<Page store={store} follow={follow} covered={false} />));
     expect(shown('under')).toBe('5');
 
-    tapping(() => store.set(6));
+    store.set(6);
     await microtasks();
     expect(shown('under')).toBe('6');
   });

@@ -1,57 +1,39 @@
-import { createContext, startTransition, useCallback, useContext, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { createContext, startTransition, useCallback, useContext, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './changeNotifier';
 
 const CoveredContext = createContext(false);
 
 /**
  * Marks what it holds as covered by another page. Stores redraw covered components at low
- * priority even for the courier's own changes; once uncovered, they draw what they hold now.
+ * priority, in slices between the frames of the page on screen, not in one blocking redraw each
+ * time they change; once uncovered, they draw what they hold now at once.
  */
 export const CoveredPage = CoveredContext.Provider;
 
-/** Events of the courier's own hand: what they change is drawn before the next frame. */
-const INPUT_EVENTS = new Set(['change', 'submit', 'reset', 'scroll', 'select', 'popstate', 'hashchange']);
-
-function fromTheCourier(): boolean {
-  if (typeof window === 'undefined') return false;
-  const event = window.event;
-  return event !== undefined && ((typeof UIEvent !== 'undefined' && event instanceof UIEvent) || INPUT_EVENTS.has(event.type));
-}
-
 /**
- * Follows stores through their versions. A change the courier makes (a tap, a key, a scroll) is
- * drawn at once. Any other change (an answer, a timer, a covered page's store) schedules a redraw
- * at low priority, which React does in slices between frames instead of in one blocking task; the
- * redraw reads the stores as they are then. The snapshot moves only with changes drawn at once,
- * so React's check for a store changing during a render does not turn a slow redraw into a
- * blocking one.
+ * Follows stores through their versions. While covered, the snapshot stays the one last drawn
+ * uncovered, so a change schedules a low-priority redraw instead of a synchronous one; the
+ * redraw reads the stores as they are, and the first draw uncovered takes their versions again.
  */
 function useVersions(subscribeAll: (onChange: () => void) => () => void, versions: () => string | number): void {
   const covered = useContext(CoveredContext);
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
-  const urgent = useRef(0);
   const drawn = useRef<string | number | null>(null);
-  const rendered = versions();
-  useLayoutEffect(() => {
-    drawn.current = rendered;
-  });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      const unsubscribe = subscribeAll(() => {
-        if (!coveredRef.current && fromTheCourier()) {
-          urgent.current++;
-          onChange();
-        } else startTransition(redraw);
-      });
-      // A change between the draw and this subscription is drawn too.
-      if (drawn.current !== null && drawn.current !== versions()) startTransition(redraw);
-      return unsubscribe;
-    },
-    [subscribeAll, versions],
+    (onChange: () => void) =>
+      subscribeAll(() => {
+        if (coveredRef.current) startTransition(redraw);
+        else onChange();
+      }),
+    [subscribeAll],
   );
-  useSyncExternalStore(subscribe, () => urgent.current);
+  const snapshot = () => {
+    if (coveredRef.current && drawn.current !== null) return drawn.current;
+    return (drawn.current = versions());
+  };
+  useSyncExternalStore(subscribe, snapshot);
 }
 
 /** Re-renders the component whenever the store notifies. */
