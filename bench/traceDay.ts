@@ -4,6 +4,8 @@
 // TRACE_EVENTS=1 adds the browser's trace of each accept's long tasks (script, style, layout, paint,
 // with the stack that forced a layout), TRACE_STACKS=1 the profile's functions inside each call,
 // TRACE_OFFER_TASKS=N traces each offer's tasks over N ms, TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
+// TRACE_INCLUSIVE=regex adds the time spent inside each matching function, callees included;
+// TRACE_BROWSER_ARGS replaces the browser's flags ("--disable-gpu" unless told), to compare with a GPU.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,10 +91,36 @@ async function topFunctions(cdp: CDPSession, count = 12): Promise<string> {
     const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
     byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
   }
-  return [...byName.entries()]
+  const top = [...byName.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([name, us]) => `    ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
+    .join('\n');
+  return INCLUSIVE ? `${top}\n${inclusiveTime(profile, INCLUSIVE)}` : top;
+}
+
+/** TRACE_INCLUSIVE=regex: the time spent inside each matching function, callees included, each sample counted once. */
+const INCLUSIVE = process.env.TRACE_INCLUSIVE ? new RegExp(process.env.TRACE_INCLUSIVE) : null;
+
+function inclusiveTime(profile: CpuProfile, pattern: RegExp): string {
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const inside = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) {
+      const frame = byId.get(at)!.callFrame;
+      const name = frame.functionName || '(anonymous)';
+      if (pattern.test(name) && !seen.has(name)) {
+        seen.add(name);
+        inside.set(name, (inside.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      }
+    }
+  });
+  return [...inside.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, us]) => `    inside ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
     .join('\n');
 }
 
@@ -205,7 +233,7 @@ async function main() {
   const { backend } = servers;
   buildApp(['--minify', 'false', '--outDir', join(work, 'app')], servers.env);
   const app = await serveFolder(join(work, 'app'), Number(process.env.PORT ?? 0));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: process.env.TRACE_BROWSER_ARGS !== undefined ? process.env.TRACE_BROWSER_ARGS.split(' ').filter(Boolean) : ['--disable-gpu'] });
   try {
     backend.db.delete('delivery_offers', (o) => o['order_id'] === OFFER_ORDER_ID);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true, locale: 'ar', geolocation: BAGHDAD, permissions: ['geolocation'] });
