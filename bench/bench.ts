@@ -287,7 +287,7 @@ function lighthouseCell(scores: LighthouseScores): string {
   const m = scores.metrics;
   const parts = [
     m.fcp === undefined ? null : `FCP ${ms(m.fcp)}`,
-    m.lcp === undefined ? null : `LCP ${ms(m.lcp)}`,
+    m.lcp === undefined ? null : `LCP ${ms(m.lcp)}${scores.lcpElement ? ` (${scores.lcpElement})` : ''}`,
     m.tbt === undefined ? null : `TBT ${ms(m.tbt)}`,
     m.si === undefined ? null : `SI ${ms(m.si)}`,
     m.cls === undefined ? null : `CLS ${m.cls.toFixed(3)}`,
@@ -298,7 +298,7 @@ function lighthouseCell(scores: LighthouseScores): string {
 /** What the home reads at its first load: a signed-in start that never asked for it stayed short of the home. */
 const HOME_READ = '/rpc/list_my_delivery_tasks';
 
-const NO_SCORES: LighthouseScores = { performance: null, accessibility: null, metrics: {}, requested: [] };
+const NO_SCORES: LighthouseScores = { performance: null, accessibility: null, metrics: {}, requested: [], lcpElement: null };
 
 async function lighthouseOrNote(label: string, run: () => Promise<LighthouseScores>): Promise<LighthouseScores> {
   try {

@@ -14,6 +14,26 @@ export interface LighthouseScores {
   metrics: Partial<Record<'fcp' | 'lcp' | 'tbt' | 'si' | 'cls', number>>;
   /** The paths the run asked for, to tell which screen the start reached. */
   requested: string[];
+  /** What the largest contentful paint was: text or picture, its area and file. */
+  lcpElement: string | null;
+}
+
+interface CandidateEvent {
+  name: string;
+  ts: number;
+  args?: { data?: { type?: string; size?: number; imageUrl?: string; isOutermostMainFrame?: boolean; isMainFrame?: boolean } };
+}
+
+/**
+ * What the largest paint was, from the run's trace: its kind, area and picture. Lighthouse's own
+ * audit of the element fails with this browser, so the trace's last candidate is read instead.
+ */
+export function lcpOfTrace(events: readonly CandidateEvent[]): string | null {
+  const candidates = events.filter((event) => event.name === 'largestContentfulPaint::Candidate' && (event.args?.data?.isOutermostMainFrame ?? event.args?.data?.isMainFrame) !== false);
+  const last = candidates.sort((a, b) => a.ts - b.ts).at(-1)?.args?.data;
+  if (!last?.type) return null;
+  const picture = last.imageUrl ? ` ${last.imageUrl.split('/').pop()}` : '';
+  return `${last.type}${picture}, ${Math.round((last.size ?? 0) / 1000)}k px²`;
 }
 
 /**
@@ -79,7 +99,9 @@ export async function lighthouseScores(
     }
     const items = (result?.lhr.audits['network-requests']?.details as { items?: { url?: unknown }[] } | undefined)?.items ?? [];
     const requested = items.flatMap((item) => (typeof item.url === 'string' && /^https?:/.test(item.url) ? [new URL(item.url).pathname] : []));
-    return { performance: score('performance'), accessibility: score('accessibility'), metrics, requested };
+    const trace = (result?.artifacts as { Trace?: { traceEvents?: CandidateEvent[] } } | undefined)?.Trace?.traceEvents ?? [];
+    const lcpElement = lcpOfTrace(trace);
+    return { performance: score('performance'), accessibility: score('accessibility'), metrics, requested, lcpElement };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
