@@ -160,3 +160,47 @@ test('the rider is asked for first and with high priority; the welcome and the l
   // With the login on screen the backend client follows, so that signing in need not wait for it.
   await expect.poll(() => requests.some((r) => /\/assets\/backendClient-/.test(r.path))).toBe(true);
 });
+
+/** Every largest-paint candidate of the page, with its picture or element. */
+async function watchLargestPaints(page: Page) {
+  await page.addInitScript({
+    content: `window.__largest = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__largest.push({ at: entry.startTime, size: entry.size, url: entry.url, tag: entry.element ? entry.element.tagName : '' });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      window.__timelineAt = null;
+      new MutationObserver(() => {
+        if (window.__timelineAt === null && document.querySelector('[data-timeline="running"]')) window.__timelineAt = performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-timeline'] });`,
+  });
+}
+
+// The rider is the welcome's largest picture: the browser must see it paint once it shows, not
+// only while it is still invisible before its stretch of the timeline.
+for (const [when, scriptLate] of [
+  ['before the app takes over', true],
+  ['after the app has taken over', false],
+] as const) {
+  test(`the rider counts as the largest paint from its reveal on, when it shows ${when}`, async ({ page }) => {
+    await watchLargestPaints(page);
+    const releaseScript = scriptLate ? await hold(page, MAIN_SCRIPT) : () => {};
+    await page.goto('/', { waitUntil: 'commit' });
+    const rider = page.locator('[data-key="first-frame"] .ff-rider');
+    if (scriptLate) {
+      // Before its stretch the rider is not drawn at all, not merely transparent.
+      await expect(page.locator('[data-key="first-frame"] .ff-canvas')).toHaveAttribute('data-timeline', 'running');
+      await expect(rider).toHaveCSS('visibility', 'hidden');
+      await expect(rider).toHaveCSS('visibility', 'visible', { timeout: 3000 });
+      releaseScript();
+    }
+    await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
+    const { largest, timelineAt } = await page.evaluate(() => {
+      const w = window as unknown as { __largest: { at: number; size: number; url: string; tag: string }[]; __timelineAt: number };
+      return { largest: w.__largest, timelineAt: w.__timelineAt };
+    });
+    const last = largest.at(-1)!;
+    expect(last.url.endsWith(RIDER), JSON.stringify(largest)).toBe(true);
+    // Counted when its reveal began (756 ms into the timeline), not when it was loaded.
+    expect(last.at).toBeGreaterThanOrEqual(timelineAt + 700);
+  });
+}

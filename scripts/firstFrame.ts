@@ -15,12 +15,13 @@ function iconSvg(name: string, size: string): string {
   return `<svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${icon.path}"/></svg>`;
 }
 
+/** The welcome's reveals; before its stretch an element is hidden, as in the app's own welcome. */
 function revealCss(): string {
   const rules = [
     `.ff-reveal{animation:ff-reveal ${revealInterval(0).durationMs}ms ${REVEAL_EASING} both paused}`,
     `.ff-canvas[data-timeline='running'] .ff-reveal{animation-play-state:running}`,
     `.ff-canvas[data-timeline='complete'] .ff-reveal{animation:none}`,
-    `@keyframes ff-reveal{from{opacity:0;transform:translateY(8%)}to{opacity:1;transform:none}}`,
+    `@keyframes ff-reveal{from{opacity:0;transform:translateY(8%);visibility:hidden}to{opacity:1;transform:none;visibility:visible}}`,
   ];
   for (let i = 0; i < WELCOME_REVEALS; i++) rules.push(`.ff-r${i}{animation-delay:${revealInterval(i).delayMs}ms}`);
   return rules.join('\n');
