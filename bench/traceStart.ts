@@ -235,6 +235,7 @@ async function main() {
       });
       await page.goto(app.url, { waitUntil: 'commit' });
       await key(page, SIGNED_OUT ? 'login' : 'dashboard').first().waitFor({ timeout: 60_000 });
+      const onScreenAt = await page.evaluate(() => Math.round(performance.now()));
       // What the start leaves for later runs too.
       await page.waitForTimeout(Number(process.env.START_AFTER_MS ?? 6000));
       const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
@@ -243,7 +244,7 @@ async function main() {
       const tasks = longTasks(trace.traceEvents, since);
       const blocking = trace.traceEvents.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000 && e.ts >= since).reduce((sum, e) => sum + (e.dur! - 50_000) / 1000, 0);
       const lcp = await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp);
-      console.log(`start ${round}: ${tasks.length} tasks over 50 ms, ${Math.round(blocking)} ms over 50 ms in all\n${tasks.join('\n')}\n  largest paint candidates:\n    ${lcp.join('\n    ')}\n  the welcome:\n    ${seen.join('\n    ')}`);
+      console.log(`start ${round}: ${SIGNED_OUT ? 'login' : 'dashboard'} on screen by ${onScreenAt} ms; ${tasks.length} tasks over 50 ms, ${Math.round(blocking)} ms over 50 ms in all\n${tasks.join('\n')}\n  largest paint candidates:\n    ${lcp.join('\n    ')}\n  the welcome:\n    ${seen.join('\n    ')}`);
       await context.close();
     }
   } finally {
