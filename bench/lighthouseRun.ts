@@ -21,19 +21,21 @@ export interface LighthouseScores {
 interface CandidateEvent {
   name: string;
   ts: number;
-  args?: { data?: { type?: string; size?: number; imageUrl?: string; isOutermostMainFrame?: boolean; isMainFrame?: boolean } };
+  args?: { data?: { type?: string; size?: number; nodeId?: number; DOMNodeId?: number; nodeName?: string; imageUrl?: string; isOutermostMainFrame?: boolean } };
 }
 
 /**
- * What the largest paint was, from the run's trace: its kind, area and picture. Lighthouse's own
- * audit of the element fails with this browser, so the trace's last candidate is read instead.
+ * What the largest paint was, from the run's trace: its kind, element, picture and area.
+ * Lighthouse's own audit of the element fails with this browser, so the trace's last candidate is
+ * read instead; its picture's address stands only on the image paint of the same element.
  */
 export function lcpOfTrace(events: readonly CandidateEvent[]): string | null {
-  const candidates = events.filter((event) => event.name === 'largestContentfulPaint::Candidate' && (event.args?.data?.isOutermostMainFrame ?? event.args?.data?.isMainFrame) !== false);
-  const last = candidates.sort((a, b) => a.ts - b.ts).at(-1)?.args?.data;
+  const inPage = events.filter((event) => event.args?.data?.isOutermostMainFrame !== false).sort((a, b) => a.ts - b.ts);
+  const last = inPage.filter((event) => event.name === 'largestContentfulPaint::Candidate').at(-1)?.args?.data;
   if (!last?.type) return null;
-  const picture = last.imageUrl ? ` ${last.imageUrl.split('/').pop()}` : '';
-  return `${last.type}${picture}, ${Math.round((last.size ?? 0) / 1000)}k px²`;
+  const url = inPage.filter((event) => event.name === 'LargestImagePaint::Candidate' && event.args?.data?.DOMNodeId === last.nodeId).at(-1)?.args?.data?.imageUrl;
+  const parts = [last.type, last.nodeName?.split(' ')[0]?.toLowerCase(), url?.split('/').pop()].filter(Boolean);
+  return `${parts.join(' ')}, ${Math.round((last.size ?? 0) / 1000)}k px²`;
 }
 
 /**
