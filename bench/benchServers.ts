@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { installWaIdentity } from '../dev/backend/functions/waIdentity';
 import { installEnrollment } from '../dev/backend/procedures/enrollment';
@@ -57,4 +58,10 @@ export function buildApp(args: string[], env: Record<string, string> = {}): void
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
+}
+
+/** Closes what a bench script opened, in the order given, then removes its work folder. */
+export async function tearDown(work: string, ...closers: (() => Promise<unknown>)[]): Promise<void> {
+  for (const close of closers) await close();
+  rmSync(work, { recursive: true, force: true });
 }

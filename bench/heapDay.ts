@@ -3,7 +3,7 @@
 // them: by kind of node, by kind and name, and the compiled code by the script it belongs to.
 // HEAP_EVERY=1 prints the heap after every delivery too.
 // HEAP_JS_FLAGS hands flags to the engine, e.g. "--jitless" to see the day without compiled code.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import { chromiumPath } from '../e2e/chromiumPath';
 import { finishDelivery, signIn } from './courierSteps';
 import { MOBILE_CPU_SLOWDOWN, armNext, nextSeen, pageNow } from './pageProbes';
 import { serveFolder } from './staticServer';
-import { buildApp, startBenchServers } from './benchServers';
+import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const DELIVERIES = Math.max(3, Number(process.env.HEAP_DELIVERIES ?? 10));
 /** HEAP_EVERY=1 also prints the heap after collection after every other delivery, to see whether it levels off. */
@@ -186,10 +186,7 @@ async function main() {
     console.log(`heap growth per delivery: ${((last.usedMb - second.usedMb) / (DELIVERIES - 2)).toFixed(3)} MB`);
     report(second.parsed, last.parsed);
   } finally {
-    await browser.close();
-    await app.stop();
-    await servers.stop();
-    rmSync(work, { recursive: true, force: true });
+    await tearDown(work, () => browser.close(), () => app.stop(), () => servers.stop());
   }
 }
 

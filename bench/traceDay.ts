@@ -6,7 +6,7 @@
 // TRACE_OFFER_TASKS=N traces each offer's tasks over N ms, TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
 // TRACE_INCLUSIVE=regex adds the time spent inside each matching function, callees included;
 // TRACE_BROWSER_ARGS replaces the browser's flags ("--disable-gpu" unless told), to compare with a GPU.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -17,7 +17,7 @@ import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, reco
 import { finishDelivery, signIn } from './courierSteps';
 import { serveFolder } from './staticServer';
 import type { TraceEvent } from './traceEvents';
-import { buildApp, startBenchServers } from './benchServers';
+import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
 /** TRACE_OFFER_TASKS=N traces each offer too, with every task of the main thread over N ms. */
@@ -299,10 +299,7 @@ async function main() {
       console.log(`after delivery ${n}: ${consoleLines} console lines so far; timeline ${JSON.stringify(timeline)}`);
     }
   } finally {
-    await browser.close();
-    await app.stop();
-    await servers.stop();
-    rmSync(work, { recursive: true, force: true });
+    await tearDown(work, () => browser.close(), () => app.stop(), () => servers.stop());
   }
 }
 

@@ -1,7 +1,7 @@
 // `npx tsx bench/traceInbox.ts`: the bench's real-app inbox (1,003 conversations, 4× CPU): after its
 // first card and a scroll, 25 s idle with the CPU profile, and where each task over 50 ms went.
 // Builds the app without minifying, so the profile names the app's own functions.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -9,7 +9,7 @@ import { chromiumPath } from '../e2e/chromiumPath';
 import { scrollLongest, seenAt } from './pageProbes';
 import { INBOX_CARD, openRealInbox } from './realInbox';
 import { serveFolder } from './staticServer';
-import { buildApp, startBenchServers } from './benchServers';
+import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const IDLE_MS = Number(process.env.INBOX_IDLE_MS ?? 25_000);
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
@@ -83,10 +83,7 @@ async function main() {
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${v.toFixed(1).padStart(8)} ms  ${k}`).join('\n');
     console.log(`self time:\n${top(self, 25)}\nunder components:\n${top(under, 25)}\nthe browser's functions, by caller:\n${top(callers, 12)}`);
   } finally {
-    await browser.close();
-    await app.stop();
-    await servers.stop();
-    rmSync(work, { recursive: true, force: true });
+    await tearDown(work, () => browser.close(), () => app.stop(), () => servers.stop());
   }
 }
 

@@ -19,7 +19,7 @@ import { LIGHTHOUSE_CONFIG } from './lighthouseRun';
 import { throttle } from './pageProbes';
 import { serveFolder } from './staticServer';
 import type { TraceEvent } from './traceEvents';
-import { buildApp, startBenchServers } from './benchServers';
+import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const ROUNDS = Number(process.env.START_ROUNDS ?? 1);
 const SIGNED_OUT = process.env.START_SIGNED_OUT === '1';
@@ -203,9 +203,7 @@ async function main() {
     try {
       for (let round = 1; round <= ROUNDS; round++) await lighthouseStart(app.url, method, backend);
     } finally {
-      await app.stop();
-      await servers.stop();
-      rmSync(work, { recursive: true, force: true });
+      await tearDown(work, () => app.stop(), () => servers.stop());
     }
     return;
   }
@@ -248,10 +246,7 @@ async function main() {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await app.stop();
-    await servers.stop();
-    rmSync(work, { recursive: true, force: true });
+    await tearDown(work, () => browser.close(), () => app.stop(), () => servers.stop());
   }
 }
 
