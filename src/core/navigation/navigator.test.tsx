@@ -225,4 +225,61 @@ describe('drawing the pages', () => {
     await settle();
     expect(section('home').style.visibility).toBe('hidden');
   });
+
+  describe('a close handed over to the opener\'s next page', () => {
+    // Each change of the page under is a restyle of all it holds: the classes and marks it goes through.
+    function watchHome() {
+      const seen: string[] = [];
+      const home = section('home');
+      const note = () => seen.push(`${home.className.trim()}|${home.hasAttribute('inert') ? 'inert' : 'live'}`);
+      const observer = new MutationObserver(note);
+      observer.observe(home, { attributes: true, attributeFilter: ['class', 'inert'] });
+      return { seen, stop: () => observer.disconnect() };
+    }
+    const handsOver = (result: unknown) => result === true;
+
+    it('keeps the page under still and taking no taps until the next page covers it', async () => {
+      const nav = mount();
+      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
+      await settle();
+      const home = watchHome();
+      act(() => nav.pop(true));
+      expect(section('home').hasAttribute('inert')).toBe(true);
+      expect(section('offer').hasAttribute('inert')).toBe(true);
+      expect(section('home').className).not.toMatch(/uncovered/);
+      act(() => void nav.push(() => <p>الطلب</p>, { key: 'order' }));
+      await settle();
+      home.stop();
+      // Never live, never brought back: only covered by the new page, then still again.
+      expect(home.seen.every((state) => state.endsWith('|inert'))).toBe(true);
+      expect(home.seen.some((state) => /uncovered/.test(state))).toBe(false);
+      expect(home.seen.some((state) => /covered/.test(state))).toBe(true);
+      expect(section('order').hasAttribute('inert')).toBe(false);
+      expect(section('home').style.visibility).toBe('hidden');
+    });
+
+    it('gives the page under back its taps once the close has ended when no page came', async () => {
+      const nav = mount();
+      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
+      await settle();
+      act(() => nav.pop(true));
+      expect(section('home').hasAttribute('inert')).toBe(true);
+      await settle();
+      expect(document.querySelector('[data-key="offer"]')).toBeNull();
+      expect(section('home').hasAttribute('inert')).toBe(false);
+      expect(section('home').style.visibility).toBe('');
+    });
+
+    it.each([
+      ['a result the opener does not follow', false],
+      ['back, with no result', undefined],
+    ])('brings the page under back at once on %s', async (_, result) => {
+      const nav = mount();
+      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
+      await settle();
+      act(() => nav.pop(result));
+      expect(section('home').hasAttribute('inert')).toBe(false);
+      expect(section('home').className).toMatch(/uncovered/);
+    });
+  });
 });

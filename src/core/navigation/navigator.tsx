@@ -179,8 +179,12 @@ function NavigatorView({ nav, backReady, drawnFrom }: { nav: NavigatorState; bac
   );
 }
 
+/** The entry that takes taps; none while the top page waits for the page its opener opens next. */
 function lastLive(entries: readonly NavEntry[]): number {
-  for (let i = entries.length - 1; i >= 0; i--) if (!entries[i]?.leaving) return i;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const entry = entries[i];
+    if (entry && !entry.leaving) return entry.awaitingNext ? -1 : i;
+  }
   return -1;
 }
 

@@ -16,6 +16,12 @@ export interface PageOptions {
    * next page can come in beside the leaving one; otherwise the push completes after the transition.
    */
   completeOnPop?: boolean;
+  /**
+   * With `completeOnPop`: whether the opener opens a page of its own at once when this one closes
+   * with the given result. The page under then stays as it was, covered and taking no taps, until
+   * that page comes or the close has ended, rather than coming back only to be covered again.
+   */
+  handsOver?: (result: unknown) => boolean;
 }
 
 export interface ModalOptions {
@@ -42,11 +48,14 @@ export interface NavEntry {
   leaving: boolean;
   /** A covered page drawn all the same: the page over it is about to close. */
   drawnUnder: boolean;
+  /** Revealed by a close whose opener opens its next page at once: takes no taps until then. */
+  awaitingNext: boolean;
 }
 
 interface EntryRecord extends NavEntry {
   resolve: (value: unknown) => void;
   completeOnPop: boolean;
+  handsOver: ((result: unknown) => boolean) | undefined;
   guards: Set<WillPopGuard>;
 }
 
@@ -116,7 +125,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Pushes a page; completes with what it is popped with. */
   push<T = unknown>(build: () => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
-    return this._open<T>('page', build, options.key, {}, options.completeOnPop ?? false);
+    return this._open<T>('page', build, options.key, {}, options.completeOnPop ?? false, options.handsOver);
   }
 
   /** Shows a modal dialog; completes with what it is closed with. */
@@ -268,9 +277,11 @@ export class NavigatorState extends ChangeNotifier {
     options: ModalOptions,
     resolve: (v: unknown) => void,
     completeOnPop = false,
+    handsOver?: (result: unknown) => boolean,
   ): EntryRecord {
     return {
       completeOnPop,
+      handsOver,
       id: this._nextId++,
       kind,
       key,
@@ -281,16 +292,25 @@ export class NavigatorState extends ChangeNotifier {
       phase: 'entering',
       leaving: false,
       drawnUnder: false,
+      awaitingNext: false,
       resolve,
       guards: new Set(),
     };
   }
 
-  private _open<T>(kind: EntryKind, build: () => ReactNode, key: string | undefined, options: ModalOptions, completeOnPop = false): Promise<T | undefined> {
+  private _open<T>(
+    kind: EntryKind,
+    build: () => ReactNode,
+    key: string | undefined,
+    options: ModalOptions,
+    completeOnPop = false,
+    handsOver?: (result: unknown) => boolean,
+  ): Promise<T | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const entry = this._record(kind, build, key, options, resolve as (v: unknown) => void, completeOnPop);
+      const entry = this._record(kind, build, key, options, resolve as (v: unknown) => void, completeOnPop, handsOver);
       const below = kind === 'page' ? this._topPage() : undefined;
+      if (below) below.awaitingNext = false;
       this._stack.push(entry);
       const ms = this._enterMs(kind);
       if (ms === 0) {
@@ -326,12 +346,16 @@ export class NavigatorState extends ChangeNotifier {
     }
     entry.leaving = true;
     entry.phase = 'exiting';
-    if (revealed) revealed.phase = 'uncovered';
+    // Handed over, the page under stays where it is: the opener's next page covers it again at once.
+    const handedOver = revealed !== undefined && entry.completeOnPop && entry.handsOver?.(result) === true;
+    if (revealed && handedOver) revealed.awaitingNext = true;
+    else if (revealed) revealed.phase = 'uncovered';
     this._leaving.push(entry);
     this.notifyListeners();
     if (entry.completeOnPop) entry.resolve(result);
     this._after(ms, () => {
       this._leaving = this._leaving.filter((e) => e !== entry);
+      if (revealed) revealed.awaitingNext = false;
       if (revealed && revealed.phase === 'uncovered') revealed.phase = 'still';
       if (!entry.completeOnPop) entry.resolve(result);
     });

@@ -134,7 +134,7 @@ export function HomeScreen({ deps, contentSource, userKey, screens }: HomeScreen
       await deps.loadData();
       if (!mounted.current || deps.delivery.offer === null) return;
     }
-    const accepted = await openOfferScreen(nav, deps);
+    const accepted = await openOfferScreen(nav, deps, true);
     await deps.alerts.stop({ tone: AlertTone.order });
     if (!mounted.current) return;
     if (accepted === true) {

@@ -27,10 +27,18 @@ export interface OfferScreenProps {
   clock?: Clock;
 }
 
-/** Opens the offer screen for the store's current offer: true accepted, false declined or expired, nothing for back. */
-export function openOfferScreen(nav: NavigatorState, root: AppDependencies): Promise<boolean | undefined> {
+/**
+ * Opens the offer screen for the store's current offer: true accepted, false declined or expired,
+ * nothing for back. `orderFollows`: the opener opens the order screen at once on an accept, so the
+ * page under stays covered meanwhile.
+ */
+export function openOfferScreen(nav: NavigatorState, root: AppDependencies, orderFollows = false): Promise<boolean | undefined> {
   // The order screen of an accepted offer comes in while this one leaves, not after it.
-  return nav.push<boolean>(() => <OfferScreen root={root} />, { key: 'offer', completeOnPop: true });
+  return nav.push<boolean>(() => <OfferScreen root={root} />, {
+    key: 'offer',
+    completeOnPop: true,
+    handsOver: orderFollows ? (result) => result === true : undefined,
+  });
 }
 
 type SheetPhase = 'entering' | 'leaving' | 'hidden';
