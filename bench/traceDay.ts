@@ -6,6 +6,8 @@
 // TRACE_OFFER_TASKS=N traces each offer's tasks over N ms, TRACE_NO_PROFILE=1 leaves the CPU profile out, whose collection is itself a long task.
 // TRACE_INCLUSIVE=regex adds the time spent inside each matching function, callees included;
 // TRACE_BROWSER_ARGS replaces the browser's flags ("--disable-gpu" unless told), to compare with a GPU.
+// TRACE_NAV=1 lists each change of the navigator's pages (class, style, inert, hidden) after each accept's tap.
+// TRACE_SELECTORS=1 (with TRACE_EVENTS) sums the browser's selector statistics of each accept's style recalculations.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +139,7 @@ async function startTracing(cdp: CDPSession): Promise<void> {
         'loading',
         'disabled-by-default-devtools.timeline.stack',
         ...(process.env.TRACE_INVALIDATIONS ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+        ...(process.env.TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []),
       ],
     },
   } as never);
@@ -170,6 +173,25 @@ function describe(event: TraceEvent): string {
   return `${event.name}${bits.length ? ` [${bits.join(' ')}]` : ''}`;
 }
 
+/**
+ * The rendering work of the traced stretch on the page's main thread, from the tap on: how many
+ * elements were restyled and layout objects laid out. Counts, unlike times, hold on a busy machine.
+ */
+function renderingWork(events: TraceEvent[]): string {
+  const busy = new Map<string, number>();
+  for (const e of events) if (e.name === 'RunTask' && e.dur) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const [thread] = [...busy.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
+  const own = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur !== undefined);
+  const from = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.['type'] === 'click')?.ts ?? 0;
+  const sum = (name: string, count: (e: TraceEvent) => number) => {
+    const matching = own.filter((e) => e.name === name && e.ts >= from);
+    return { times: matching.length, count: matching.reduce((total, e) => total + count(e), 0), ms: matching.reduce((total, e) => total + e.dur!, 0) / 1000 };
+  };
+  const style = sum('UpdateLayoutTree', (e) => Number((e.args as Record<string, unknown> | undefined)?.['elementCount'] ?? 0));
+  const layout = sum('Layout', (e) => Number(e.args?.beginData?.['dirtyObjects'] ?? e.args?.data?.['dirtyObjects'] ?? 0));
+  return `  rendering from the tap: ${style.count} elements restyled in ${style.times} passes (${style.ms.toFixed(0)} ms), ${layout.count} objects laid out in ${layout.times} passes (${layout.ms.toFixed(0)} ms)`;
+}
+
 /** What made the browser restyle, counted by kind, node and change (TRACE_INVALIDATIONS=1). */
 function invalidations(events: TraceEvent[]): string {
   const counts = new Map<string, number>();
@@ -189,6 +211,32 @@ function invalidations(events: TraceEvent[]): string {
     .slice(0, 40)
     .map(([line, n]) => `    ${String(n).padStart(5)}  ${line.slice(0, 180)}`)
     .join('\n');
+}
+
+/** TRACE_SELECTORS=1: the selectors that cost the most in the traced style recalculations, summed. */
+function selectorCosts(events: TraceEvent[]): string {
+  interface Timing { selector: string; 'elapsed (us)': number; match_attempts: number; match_count: number; fast_reject_count: number }
+  const costs = new Map<string, { us: number; attempts: number; matches: number; rejects: number }>();
+  for (const event of events) {
+    const timings = (event.args as { selector_stats?: { selector_timings?: Timing[] } } | undefined)?.selector_stats?.selector_timings;
+    for (const timing of timings ?? []) {
+      const cost = costs.get(timing.selector) ?? { us: 0, attempts: 0, matches: 0, rejects: 0 };
+      cost.us += timing['elapsed (us)'];
+      cost.attempts += timing.match_attempts;
+      cost.matches += timing.match_count;
+      cost.rejects += timing.fast_reject_count;
+      costs.set(timing.selector, cost);
+    }
+  }
+  if (costs.size === 0) return '    (no selector statistics in the trace)';
+  const total = [...costs.values()].reduce((sum, cost) => sum + cost.us, 0);
+  return [
+    `    ${costs.size} selectors, ${(total / 1000).toFixed(1)} ms matching in all`,
+    ...[...costs.entries()]
+      .sort((a, b) => b[1].us - a[1].us)
+      .slice(0, 25)
+      .map(([selector, c]) => `    ${(c.us / 1000).toFixed(2).padStart(7)} ms ${String(c.attempts).padStart(6)} tried ${String(c.matches).padStart(5)} matched ${String(c.rejects).padStart(6)} fast-rejected  ${selector.slice(0, 120)}`),
+  ].join('\n');
 }
 
 /** The long tasks of the page's main thread, each with its parts over a millisecond, nested. */
@@ -213,6 +261,25 @@ function longTaskTrees(events: TraceEvent[], overMs = 50): string {
     }
   }
   return lines.join('\n');
+}
+
+/** TRACE_NAV=1: every change of a navigator page's class, style, inert or hidden mark, from the page's first script on. */
+async function watchNavigator(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `window.__benchNav = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const target = change.target;
+          if (!(target instanceof HTMLElement) || !target.hasAttribute('data-nav-entry')) continue;
+          window.__benchNav.push([performance.now(), (target.dataset.key || '?') + ' ' + change.attributeName + '=' + target.getAttribute(change.attributeName)]);
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'inert', 'aria-hidden'] });`,
+  });
+}
+
+async function navigatorChanges(page: Page, since: number): Promise<string> {
+  const changes = await page.evaluate(() => (window as unknown as { __benchNav: [number, string][] }).__benchNav.splice(0));
+  return changes.filter(([at]) => at >= since).map(([at, what]) => `    ${String(Math.round(at - since)).padStart(6)} ms  ${what.slice(0, 150)}`).join('\n');
 }
 
 function watchRequests(page: Page, since: () => number): string[] {
@@ -245,6 +312,7 @@ async function main() {
     });
     if (process.env.TRACE_CONSOLE) page.on('requestfailed', (request) => console.log(`  console.failed: ${request.url().slice(0, 120)}`));
     await recordLongTasks(page);
+    if (process.env.TRACE_NAV) await watchNavigator(page);
     await page.goto(app.url);
     await signIn(page);
     const cdp = await context.newCDPSession(page);
@@ -287,8 +355,9 @@ async function main() {
       await page.waitForTimeout(300);
       const acceptTop = process.env.TRACE_NO_PROFILE ? '' : await topFunctions(cdp);
       const traced = process.env.TRACE_EVENTS ? await stopTracing(cdp) : [];
-      const trees = process.env.TRACE_EVENTS ? `\n${longTaskTrees(traced, ACCEPT_TASKS_MS)}${process.env.TRACE_INVALIDATIONS ? `\n  what restyled:\n${invalidations(traced)}` : ''}` : '';
-      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${trees}`);
+      const trees = process.env.TRACE_EVENTS ? `\n${renderingWork(traced)}\n${longTaskTrees(traced, ACCEPT_TASKS_MS)}${process.env.TRACE_INVALIDATIONS ? `\n  what restyled:\n${invalidations(traced)}` : ''}${process.env.TRACE_SELECTORS ? `\n  selector matching:\n${selectorCosts(traced)}` : ''}` : '';
+      const nav = process.env.TRACE_NAV ? `\n  the navigator's pages:\n${await navigatorChanges(page, tap)}` : '';
+      console.log(`accept ${n}: ${Math.round(shown - tap)} ms, tasks ${(await longTasksBetween(page, tap, shown + 100)).join(', ')}\n${requests.join('\n')}\n${acceptTop}${trees}${nav}`);
 
       await finishDelivery(page);
       const timeline = await page.evaluate(() => {
