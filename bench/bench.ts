@@ -35,6 +35,11 @@ import { INBOX_CARD, openRealInbox } from './realInbox';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const DELIVERIES = Math.max(2, Number(process.env.BENCH_DELIVERIES ?? 10));
+/**
+ * The day goes on to this many deliveries for the heap alone: the engine keeps compiling the day's
+ * hot code to machine code for a dozen deliveries, so growth from 2 to 10 is mostly its warm-up.
+ */
+const HEAP_DELIVERIES = Math.max(DELIVERIES, Number(process.env.BENCH_HEAP_DELIVERIES ?? 2 * DELIVERIES));
 /** BENCH_ONLY=day measures the courier's day alone (offers, accepts, heap), for quick comparisons. */
 const DAY_ONLY = process.env.BENCH_ONLY === 'day';
 const BAGHDAD = { latitude: 33.3108, longitude: 44.3712, accuracy: 8 };
@@ -143,8 +148,8 @@ interface DayFigures {
   note: string;
 }
 
-/** A delivery from the tap on its card to the dashboard again. */
-async function deliver(page: Page, figures: DayFigures): Promise<void> {
+/** A delivery from the tap on its card to the dashboard again; its accept is timed when `figures` is given. */
+async function deliver(page: Page, figures: DayFigures | null): Promise<void> {
   await key(page, 'current-order').tap();
   await key(page, 'offer-screen').waitFor();
   await armNext(page, ORDER_SCREEN);
@@ -157,13 +162,14 @@ async function deliver(page: Page, figures: DayFigures): Promise<void> {
   const tap = await page.evaluate(() => (window as unknown as { __benchTap: number }).__benchTap);
   // Tasks that started before the details showed and ran into the frame after.
   await page.waitForTimeout(300);
-  figures.accepts.push({ ms: shown - tap, tasks: await longTasksBetween(page, tap, shown + 100) });
+  figures?.accepts.push({ ms: shown - tap, tasks: await longTasksBetween(page, tap, shown + 100) });
   await finishDelivery(page);
 }
 
 /**
  * The courier's day in the app at four times slower CPU: sign in, go online, then deliveries
- * one after the other, each offer inserted live; the heap after 2 and after the last.
+ * one after the other, each offer inserted live; the heap after 2, after the last timed one and
+ * after the last of the day.
  */
 async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Promise<DayFigures> {
   const context = await mobileContext(browser, { geolocation: BAGHDAD, permissions: ['geolocation'] });
@@ -181,7 +187,8 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_CPU_SLOWDOWN });
-    for (let n = 1; n <= DELIVERIES; n++) {
+    for (let n = 1; n <= HEAP_DELIVERIES; n++) {
+      const timed = n <= DELIVERIES;
       step = `offer ${n}`;
       // The courier moves a little between deliveries: a position that never changes turns stale.
       await context.setGeolocation({ ...BAGHDAD, latitude: BAGHDAD.latitude + n * 0.00002 });
@@ -190,10 +197,10 @@ async function day(browser: Browser, app: StaticSite, backend: LocalBackend): Pr
       const inserted = await pageNow(page);
       offerOrder(backend.db, new Date(inserted.wall), n);
       const seen = await nextSeen(page, 30_000);
-      figures.offerMs.push(seen - inserted.at);
+      if (timed) figures.offerMs.push(seen - inserted.at);
       step = `delivery ${n}`;
-      await deliver(page, figures);
-      if (n === 2 || n === DELIVERIES) {
+      await deliver(page, timed ? figures : null);
+      if (n === 2 || n === DELIVERIES || n === HEAP_DELIVERIES) {
         await page.waitForTimeout(1000);
         figures.heapMb.set(n, { used: await heapAfterCollection(context, page), ...(await heapPartsAfterCollection(context, page)) });
       }
@@ -400,14 +407,12 @@ async function main() {
     const offer = dayFigures.offerMs.length ? median(dayFigures.offerMs) : null;
     const accept = dayFigures.accepts.length ? median(dayFigures.accepts.map((a) => a.ms)) : null;
     const acceptTasks = dayFigures.accepts.flatMap((a) => a.tasks);
-    const heap2 = dayFigures.heapMb.get(2) ?? null;
-    const heapLast = dayFigures.heapMb.get(DELIVERIES) ?? null;
-    const perDelivery = (pick: (heap: DayHeap) => number) =>
-      // A day of two deliveries or fewer has no growth to measure.
-      heap2 !== null && heapLast !== null && DELIVERIES > 2 ? (pick(heapLast) - pick(heap2)) / (DELIVERIES - 2) : null;
-    const growth = perDelivery((heap) => heap.used);
-    const codeGrowth = perDelivery((heap) => heap.code);
-    const objectGrowth = perDelivery((heap) => heap.objects);
+    const heapAt = (n: number) => dayFigures.heapMb.get(n) ?? null;
+    const perDelivery = (from: number, to: number, pick: (heap: DayHeap) => number) => {
+      const [before, after] = [heapAt(from), heapAt(to)];
+      // A stretch of no deliveries has no growth to measure.
+      return before !== null && after !== null && to > from ? (pick(after) - pick(before)) / (to - from) : null;
+    };
 
     row('figure', 'app', 'bare React page', 'target', 'verdict');
     row(`first paint, first screen (median of ${RUNS})`, ms(outPaint), ms(barePaint), '≤ 1.0 × bare', ratio(outPaint, 1));
@@ -431,15 +436,23 @@ async function main() {
       verdict(accept === null ? null : accept <= 1000 && acceptTasks.length === 0),
     );
     const mb = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(2)} MB`);
+    const heapCounts = [...new Set([2, DELIVERIES, HEAP_DELIVERIES])];
+    const heapSeries = (pick: (heap: DayHeap) => number) => heapCounts.map((n) => mb(heapAt(n) === null ? undefined : pick(heapAt(n)!))).join(' → ');
     row(
-      `heap after 2 and after ${DELIVERIES} deliveries`,
-      `${mb(heap2?.used)} → ${mb(heapLast?.used)} (compiled code: ${mb(heap2?.code)} → ${mb(heapLast?.code)}; objects: ${mb(heap2?.objects)} → ${mb(heapLast?.objects)})`,
+      `heap after ${heapCounts.join(', ')} deliveries`,
+      `${heapSeries((heap) => heap.used)} (compiled code: ${heapSeries((heap) => heap.code)}; objects: ${heapSeries((heap) => heap.objects)})`,
       '—',
       '—',
       '—',
     );
     const growthText = (value: number | null) => (value === null ? 'n/a' : `${value.toFixed(3)} MB`);
-    row('heap growth per delivery', `${growthText(growth)} (compiled code: ${growthText(codeGrowth)}; objects: ${growthText(objectGrowth)})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
+    const growthRow = (label: string, from: number, to: number) => {
+      const growth = perDelivery(from, to, (heap) => heap.used);
+      const parts = `compiled code: ${growthText(perDelivery(from, to, (heap) => heap.code))}; objects: ${growthText(perDelivery(from, to, (heap) => heap.objects))}`;
+      row(label, `${growthText(growth)} (${parts})`, '—', '≤ 0.05 MB', verdict(growth === null ? null : growth <= 0.05));
+    };
+    growthRow(`heap growth per delivery, 2 → ${DELIVERIES}`, 2, DELIVERIES);
+    if (HEAP_DELIVERIES > DELIVERIES) growthRow(`heap growth per delivery, ${DELIVERIES} → ${HEAP_DELIVERIES}`, DELIVERIES, HEAP_DELIVERIES);
     const [inboxText, inboxOk] = scrollCells(inbox);
     row('scrolling the inbox of 1,000 threads', inboxText, '—', 'no task > 50 ms', verdict(inboxOk));
     const [talkText, talkOk] = scrollCells(conversation);
