@@ -59,10 +59,24 @@ function cameraInputs(props: MapLayerProps, scene: MapScene): CameraInputs {
   };
 }
 
+/** What of the map is drawn so far: the tiles come with the map, then the road, then the markers. */
+const enum Built {
+  tiles,
+  road,
+  markers,
+}
+
+/**
+ * Each step of building a map runs in a task of its own, so none holds the screen for long: the
+ * map itself, its place on screen, then (with the map) its tiles, the road and the markers.
+ */
+const nextTask = (step: () => void) => setTimeout(step, 0);
+
 function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
   const { scene, satellite } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapView | null>(null);
+  const [built, setBuilt] = useState(Built.tiles);
   // Degrees clockwise that the map is turned from north-up.
   const [bearing, setBearing] = useState(0);
   const [camera] = useState(() => new MapCamera(cameraInputs(props, scene)));
@@ -75,30 +89,44 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
   const inputs = cameraInputs(props, scene);
   useLayoutEffect(() => camera.update(inputs));
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = containerRef.current!;
-    // Every gesture of the map, two-finger rotation included; it starts north-up.
-    const created = new MapView(element, { center: startRef.current, zoom: INITIAL_ZOOM });
-    const view: CameraView = {
-      zoom: () => created.zoom(),
-      moveTo: (point, zoom) => created.moveTo(point, zoom),
-      fit: (box, padding, maxZoom) => created.fit(box, padding, maxZoom),
-    };
-    const stopCamera = created.onCameraChange((byGesture) => camera.cameraChanged(byGesture));
-    const stopBearing = created.onBearing(setBearing);
-    camera.mapReady(view);
-    // Its markers, tiles and road come in a render of their own, not in the task that made the map.
-    startTransition(() => setMap(created));
+    let created: MapView | null = null;
+    const stops: (() => void)[] = [];
+    let pending = nextTask(() => {
+      // Every gesture of the map, two-finger rotation included; it starts north-up.
+      const made = new MapView(null, { center: startRef.current, zoom: INITIAL_ZOOM });
+      created = made;
+      stops.push(made.onCameraChange((byGesture) => camera.cameraChanged(byGesture)), made.onBearing(setBearing));
+      pending = nextTask(() => {
+        made.attach(element);
+        const view: CameraView = {
+          zoom: () => made.zoom(),
+          moveTo: (point, zoom) => made.moveTo(point, zoom),
+          fit: (box, padding, maxZoom) => made.fit(box, padding, maxZoom),
+        };
+        camera.mapReady(view);
+        startTransition(() => setMap(made));
+      });
+    });
     return () => {
+      clearTimeout(pending);
       // A map shown again starts over.
       camera.reset();
-      stopCamera();
-      stopBearing();
-      created.dispose();
+      stops.forEach((stop) => stop());
+      created?.dispose();
       setMap(null);
+      setBuilt(Built.tiles);
       setBearing(0);
     };
   }, [camera]);
+
+  // The road and then the markers, each a task after the part before it was drawn.
+  useEffect(() => {
+    if (!map || built === Built.markers) return;
+    const pending = nextTask(() => startTransition(() => setBuilt((part) => (part === Built.tiles ? Built.road : Built.markers))));
+    return () => clearTimeout(pending);
+  }, [map, built]);
 
   // Step after each build: on the courier the first time, and while following.
   useEffect(() => {
@@ -128,18 +156,20 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
   }, [map, tiles, dark, tintId]);
 
   const roadLine = useRef<MapLine | null>(null);
+  const roadShown = map !== null && built !== Built.tiles;
   useEffect(() => {
-    if (!map) return;
+    if (!map || !roadShown) return;
     const line = map.addLine('map-road', [{ color: ROAD_COLOR, width: ROAD_WIDTH }]);
     roadLine.current = line;
     return () => {
       line.remove();
       roadLine.current = null;
     };
-  }, [map]);
+  }, [map, roadShown]);
   useEffect(() => {
     roadLine.current?.setPoints(scene.road);
-  }, [map, scene.road]);
+  }, [map, roadShown, scene.road]);
+  const markersShown = map !== null && built === Built.markers;
 
   return (
     <div className={styles.frame} dir="ltr">
@@ -147,12 +177,12 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
         ref={containerRef}
         className={styles.map}
         data-key="map-view"
-        data-ready={map ? 'true' : 'false'}
+        data-ready={markersShown ? 'true' : 'false'}
         data-bearing={bearing.toFixed(1)}
         data-road-points={scene.road.length}
       />
       {dark && tiles.darkTint ? <TintFilter id={tintId} color={tiles.darkTint} /> : null}
-      {map ? <MapMarkers map={map} scene={scene} bearing={bearing} /> : null}
+      {map && markersShown ? <MapMarkers map={map} scene={scene} bearing={bearing} /> : null}
       {map ? <NorthButton bearing={bearing} onPress={() => map.resetNorth()} /> : null}
       <MapAttribution credit={tiles.credit} />
     </div>

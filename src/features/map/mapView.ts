@@ -94,7 +94,8 @@ export class MapView {
   private _layerSeq = 0;
   private _last: { x: number; y: number; resolution: number; rotation: number };
 
-  constructor(target: HTMLElement, options: MapViewOptions) {
+  /** Without a target the map is built but not yet on screen: `attach` puts it there. */
+  constructor(target: HTMLElement | null, options: MapViewOptions) {
     this._view = new View({
       center: projected(options.center),
       zoom: options.zoom,
@@ -104,8 +105,13 @@ export class MapView {
       // Fitted zooms are not forced to whole levels.
       constrainResolution: false,
     });
-    this.map = new OlMap({ target, view: this._view, controls: [], interactions: defaultInteractions(), layers: [] });
+    this.map = new OlMap({ ...(target ? { target } : {}), view: this._view, controls: [], interactions: defaultInteractions(), layers: [] });
     this._last = this._state();
+  }
+
+  /** Puts the map into its element, which it then follows in size. */
+  attach(target: HTMLElement): void {
+    this.map.setTarget(target);
   }
 
   /** Degrees clockwise that north is turned from the top of the screen. */

@@ -85,6 +85,30 @@ describe('the map layer', () => {
     expect(container.querySelectorAll('[data-key="map-place"]')).toHaveLength(2);
   });
 
+  it('builds itself in steps, each in a task of its own: the map after the view, the markers after the map', async () => {
+    root.bindings = bindings;
+    root.view.current = order;
+    bindings.presence.lastFix = positionFix(33.305, 44.375);
+    render(<OfflineMap root={root} />);
+    await waitFor(() => expect(document.querySelector('[data-key="map-view"]')).not.toBeNull(), LAZY_WAIT);
+    // What each task leaves behind: whether the map is in its element, how many markers stand on it.
+    const seen: string[] = [];
+    const look = () => {
+      const view = document.querySelector('[data-key="map-view"]')!;
+      seen.push(`${view.querySelector('.ol-viewport') ? 'map' : 'none'}/${view.querySelectorAll('.ol-overlay-container').length}`);
+    };
+    look();
+    for (let task = 0; task < 20 && document.querySelector('[data-key="map-view"][data-ready="true"]') === null; task++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      look();
+    }
+    expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull();
+    expect(seen[0]).toBe('none/0');
+    // The map stood alone in its element for a task or more before its markers came.
+    expect(seen).toContain('map/0');
+    expect(seen.at(-1)).toBe('map/3');
+  });
+
   it('a first fix that arrives later brings the courier marker', async () => {
     root.bindings = bindings;
     root.view.current = { destination_latitude: 33.2981, destination_longitude: 44.3902 };
