@@ -286,7 +286,7 @@ const row = (...cells: string[]) => rows.push(cells);
 
 function scrollCells(figures: ScrollFigures | string): [string, boolean | null] {
   if (typeof figures === 'string') return [`n/a (${figures})`, null];
-  const text = `longest task ${figures.longTasks ? `${figures.longestTaskMs} ms (${figures.longTasks} over 50 ms)` : 'none over 50 ms'}, ${figures.droppedFrames} dropped of ${figures.frames} frames (longest frame ${figures.longestFrameMs} ms, ${figures.scrolledPx} px)`;
+  const text = `longest task ${figures.longTasks ? `${figures.longestTaskMs} ms (${figures.longTasks} over 50 ms)` : 'none over 50 ms'}, ${figures.frames} frames drawn in ${figures.frames + figures.droppedFrames} frame times, ${figures.droppedFrames} missed (longest frame ${figures.longestFrameMs} ms, ${figures.scrolledPx} px)`;
   return [text, figures.longTasks === 0];
 }
 
