@@ -270,6 +270,20 @@ describe('drawing the pages', () => {
       expect(section('home').style.visibility).toBe('');
     });
 
+    it('ends the wait with a dialog the opener shows instead: once it is closed the page under takes taps', async () => {
+      const nav = mount();
+      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
+      await settle();
+      act(() => nav.pop(true));
+      act(() => void nav.showDialog(() => <p>تعذر فتح الطلب</p>, { key: 'failed' }));
+      expect(document.querySelector('[data-key="failed"]')!.closest('[inert]')).toBeNull();
+      expect(section('home').hasAttribute('inert')).toBe(true);
+      // Closed while the offer still leaves.
+      act(() => nav.pop());
+      expect(document.querySelector('[data-key="offer"]')).not.toBeNull();
+      expect(section('home').hasAttribute('inert')).toBe(false);
+    });
+
     it.each([
       ['a result the opener does not follow', false],
       ['back, with no result', undefined],

@@ -310,7 +310,9 @@ export class NavigatorState extends ChangeNotifier {
     return new Promise<T | undefined>((resolve) => {
       const entry = this._record(kind, build, key, options, resolve as (v: unknown) => void, completeOnPop, handsOver);
       const below = kind === 'page' ? this._topPage() : undefined;
-      if (below) below.awaitingNext = false;
+      // Whatever the opener opens next ends the wait, a dialog or sheet as much as a page.
+      const waiting = this._topPage();
+      if (waiting) waiting.awaitingNext = false;
       this._stack.push(entry);
       const ms = this._enterMs(kind);
       if (ms === 0) {
