@@ -107,6 +107,12 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
         }
         return { top, bottom };
       };
+      const scrolledAway = (el: Element) => {
+        for (let box = el.parentElement; box && box !== document.documentElement; box = box.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(box).overflowY) && box.scrollTop > 0) return true;
+        }
+        return false;
+      };
       const scrolls = (el: Element, axis: 'x' | 'y') => {
         for (let box = el.parentElement; box && box !== document.documentElement; box = box.parentElement) {
           const s = getComputedStyle(box);
@@ -215,6 +221,11 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
         // Scrolled out of sight entirely.
         if (rect.bottom < view.top || rect.top > view.bottom || rect.right < view.left || rect.left > view.right) continue;
         sizes.push(parseFloat(getComputedStyle(element).fontSize));
+        // Above the top of the screen while nothing around it is scrolled: no scrolling brings it into sight.
+        if (shownTop < -1 && !scrolledAway(element)) {
+          faults.push(`${name(element)} “${text.slice(0, 30)}” reaches above the top of the screen`);
+          continue;
+        }
         // Partly scrolled away in a list: it is looked at once it is in sight.
         const list = scrolledIn(element);
         if (rect.top < list.top - 1 || rect.bottom > list.bottom + 1) continue;

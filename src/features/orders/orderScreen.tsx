@@ -186,7 +186,7 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
 
   return (
     <div className={styles.page} data-key="order-screen" data-stage={DeliveryStage[stage]}>
-      <header className={styles.header} style={{ height: header }}>
+      <header className={styles.header} style={{ minHeight: header }}>
         <div className={styles.headerSide}>
           <PremiumOptionsButton
             title="خيارات المهمة"
