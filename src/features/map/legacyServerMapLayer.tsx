@@ -170,6 +170,9 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
     roadLine.current?.setPoints(scene.road);
   }, [map, roadShown, scene.road]);
   const markersShown = map !== null && built === Built.markers;
+  // Ready once the markers stand on the map: their own effects, which place them, have run before this one.
+  const [ready, setReady] = useState(false);
+  useEffect(() => setReady(markersShown), [markersShown]);
 
   return (
     <div className={styles.frame} dir="ltr">
@@ -177,7 +180,7 @@ function SceneMap(props: MapLayerProps & { scene: MapScene; start: GeoPoint }) {
         ref={containerRef}
         className={styles.map}
         data-key="map-view"
-        data-ready={markersShown ? 'true' : 'false'}
+        data-ready={ready ? 'true' : 'false'}
         data-bearing={bearing.toFixed(1)}
         data-road-points={scene.road.length}
       />

@@ -89,24 +89,22 @@ describe('the map layer', () => {
     root.bindings = bindings;
     root.view.current = order;
     bindings.presence.lastFix = positionFix(33.305, 44.375);
-    render(<OfflineMap root={root} />);
-    await waitFor(() => expect(document.querySelector('[data-key="map-view"]')).not.toBeNull(), LAZY_WAIT);
-    // What each task leaves behind: whether the map is in its element, how many markers stand on it.
+    // What the page holds each time a task has changed it: whether the map is in its element, how many markers stand on it.
     const seen: string[] = [];
     const look = () => {
-      const view = document.querySelector('[data-key="map-view"]')!;
-      seen.push(`${view.querySelector('.ol-viewport') ? 'map' : 'none'}/${view.querySelectorAll('.ol-overlay-container').length}`);
+      const view = document.querySelector('[data-key="map-view"]');
+      seen.push(view ? `${view.querySelector('.ol-viewport') ? 'map' : 'none'}/${view.querySelectorAll('.ol-overlay-container').length}` : 'no view');
     };
-    look();
-    for (let task = 0; task < 20 && document.querySelector('[data-key="map-view"][data-ready="true"]') === null; task++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-      look();
-    }
-    expect(document.querySelector('[data-key="map-view"][data-ready="true"]')).not.toBeNull();
-    expect(seen[0]).toBe('none/0');
-    // The map stood alone in its element for a task or more before its markers came.
-    expect(seen).toContain('map/0');
-    expect(seen.at(-1)).toBe('map/3');
+    const observer = new MutationObserver(look);
+    observer.observe(document.body, { subtree: true, childList: true });
+    render(<OfflineMap root={root} />);
+    await mapReady();
+    observer.disconnect();
+    const views = seen.filter((state) => state !== 'no view');
+    // The view is drawn before the map is made in it; the map stands alone in it before its markers come.
+    expect(views[0]).toBe('none/0');
+    expect(views.find((state) => state.startsWith('map'))).toBe('map/0');
+    expect(views.at(-1)).toBe('map/3');
   });
 
   it('a first fix that arrives later brings the courier marker', async () => {
