@@ -236,12 +236,16 @@ describe('drawing the pages', () => {
       observer.observe(home, { attributes: true, attributeFilter: ['class', 'inert'] });
       return { seen, stop: () => observer.disconnect() };
     }
-    const handsOver = (result: unknown) => result === true;
+    /** The home under an offer page that hands its close over on true, the offer on screen. */
+    async function offerOverHome(): Promise<NavigatorState> {
+      const nav = mount();
+      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver: (result) => result === true }));
+      await settle();
+      return nav;
+    }
 
     it('keeps the page under still and taking no taps until the next page covers it', async () => {
-      const nav = mount();
-      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
-      await settle();
+      const nav = await offerOverHome();
       const home = watchHome();
       act(() => nav.pop(true));
       expect(section('home').hasAttribute('inert')).toBe(true);
@@ -259,9 +263,7 @@ describe('drawing the pages', () => {
     });
 
     it('gives the page under back its taps once the close has ended when no page came', async () => {
-      const nav = mount();
-      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
-      await settle();
+      const nav = await offerOverHome();
       act(() => nav.pop(true));
       expect(section('home').hasAttribute('inert')).toBe(true);
       await settle();
@@ -271,9 +273,7 @@ describe('drawing the pages', () => {
     });
 
     it('ends the wait with a dialog the opener shows instead: once it is closed the page under takes taps', async () => {
-      const nav = mount();
-      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
-      await settle();
+      const nav = await offerOverHome();
       act(() => nav.pop(true));
       act(() => void nav.showDialog(() => <p>تعذر فتح الطلب</p>, { key: 'failed' }));
       expect(document.querySelector('[data-key="failed"]')!.closest('[inert]')).toBeNull();
@@ -288,9 +288,7 @@ describe('drawing the pages', () => {
       ['a result the opener does not follow', false],
       ['back, with no result', undefined],
     ])('brings the page under back at once on %s', async (_, result) => {
-      const nav = mount();
-      act(() => void nav.push(() => <p>عرض</p>, { key: 'offer', completeOnPop: true, handsOver }));
-      await settle();
+      const nav = await offerOverHome();
       act(() => nav.pop(result));
       expect(section('home').hasAttribute('inert')).toBe(false);
       expect(section('home').className).toMatch(/uncovered/);
