@@ -18,7 +18,7 @@ import { chromiumPath } from '../e2e/chromiumPath';
 import { MOBILE_CPU_SLOWDOWN, armNext, longTasksBetween, nextSeen, pageNow, recordLongTasks } from './pageProbes';
 import { finishDelivery, signIn } from './courierSteps';
 import { serveFolder } from './staticServer';
-import type { TraceEvent } from './traceEvents';
+import { busiestRendererMain, type TraceEvent } from './traceEvents';
 import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
@@ -178,10 +178,9 @@ function describe(event: TraceEvent): string {
  * elements were restyled and layout objects laid out. Counts, unlike times, hold on a busy machine.
  */
 function renderingWork(events: TraceEvent[]): string {
-  const busy = new Map<string, number>();
-  for (const e of events) if (e.name === 'RunTask' && e.dur) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
-  const [thread] = [...busy.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
-  const own = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur !== undefined);
+  const main = busiestRendererMain(events);
+  if (!main) return '  rendering from the tap: no renderer main thread in the trace';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
   const from = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.['type'] === 'click')?.ts ?? 0;
   const sum = (name: string, count: (e: TraceEvent) => number) => {
     const matching = own.filter((e) => e.name === name && e.ts >= from);

@@ -18,7 +18,7 @@ import { finishDelivery, press, signIn } from './courierSteps';
 import { LIGHTHOUSE_CONFIG } from './lighthouseRun';
 import { throttle } from './pageProbes';
 import { serveFolder } from './staticServer';
-import type { TraceEvent } from './traceEvents';
+import { busiestRendererMain, type TraceEvent } from './traceEvents';
 import { buildApp, startBenchServers, tearDown } from './benchServers';
 
 const ROUNDS = Number(process.env.START_ROUNDS ?? 1);
@@ -36,11 +36,7 @@ interface ProfileNode {
 
 /** Each task over 50 ms on the page's main thread, with the functions its samples fell in (self time, then with callees). */
 function longTasks(events: TraceEvent[], since: number): string[] {
-  // The renderer's main thread that ran the most.
-  const busy = new Map<string, number>();
-  for (const e of events) if (e.name === 'RunTask' && e.dur) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const main = mains.sort((a, b) => (busy.get(`${b.pid}:${b.tid}`) ?? 0) - (busy.get(`${a.pid}:${a.tid}`) ?? 0))[0];
+  const main = busiestRendererMain(events);
   if (!main) return ['no renderer main thread in the trace'];
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   // One profile per thread (a service worker shares the process): the main thread's, by its id.
