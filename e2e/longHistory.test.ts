@@ -146,7 +146,7 @@ test('a year of history: both inbox tabs, the unread count, the long conversatio
   const seeded = backend()
     .db.rows('orders')
     .filter((o) => o['driver_id'] === DEMO_DRIVER_ID && o['status'] === 'delivered')
-    .map((o) => ({ orderId: String(o['id']), storeName: '', destination: '', stageLabel: '', time: new Date(String(o['created_at'])), feeIqd: Number(o['delivery_fee_iqd']), cancelled: false }));
+    .map((o) => ({ orderId: String(o['id']), storeName: '', destination: '', stageLabel: '', time: new Date(String(o['updated_at'])), feeIqd: Number(o['delivery_fee_iqd']), cancelled: false }));
   expect(seeded).toHaveLength(LARGE_ORDERS + 1);
   await key(page, 'more-earnings').click();
   const total = key(page, 'earnings-total');

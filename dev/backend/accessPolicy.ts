@@ -105,7 +105,7 @@ export const columnTypes: Record<string, Record<string, ColumnType>> = {
     id: 'uuid', order_number: 'text', store_id: 'uuid', customer_id: 'uuid', driver_id: 'uuid', store_name: 'text', store_image_path: 'text',
     subtotal_iqd: 'integer', delivery_fee_iqd: 'integer', total_iqd: 'integer', cash_collected_iqd: 'integer', delivery_address: 'text', store_note: 'text',
     driver_note: 'text', status: 'text', customer_name: 'text', customer_area: 'text', destination_label: 'text', destination_latitude: 'numeric',
-    destination_longitude: 'numeric', delivery_code: 'text', ...timestamps('created_at', 'delivered_at'),
+    destination_longitude: 'numeric', delivery_code: 'text', ...timestamps('created_at', 'delivered_at', 'updated_at'),
   },
   order_items: { id: 'integer', order_id: 'uuid', product_id: 'text', name: 'text', image_path: 'text', unit_price_iqd: 'integer', quantity: 'integer', line_total_iqd: 'integer' },
   delivery_offers: { id: 'uuid', order_id: 'uuid', driver_id: 'uuid', status: 'text', ...timestamps('expires_at', 'created_at') },

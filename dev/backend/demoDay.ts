@@ -93,6 +93,7 @@ export function offerOrder(db: LocalDatabase, now: Date, sequence: number): stri
     delivery_code: DEMO_DELIVERY_CODE,
     cash_collected_iqd: null,
     delivered_at: null,
+    updated_at: at,
   });
   db.insert('delivery_offers', {
     id: randomUUID(),

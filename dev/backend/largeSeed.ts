@@ -94,6 +94,7 @@ export function largeSeed(now: Date = new Date()): SeedData {
       delivery_code: '4821',
       cash_collected_iqd: subtotal + fee,
       delivered_at: at(placed - 30),
+      updated_at: at(placed - 30),
     });
   }
   add('orders', orders);

@@ -46,7 +46,7 @@ const columns: Record<string, readonly string[]> = {
   orders: [
     'id', 'order_number', 'store_id', 'customer_id', 'driver_id', 'store_name', 'store_image_path', 'subtotal_iqd', 'delivery_fee_iqd',
     'total_iqd', 'delivery_address', 'store_note', 'driver_note', 'status', 'created_at', 'customer_name', 'customer_area',
-    'destination_label', 'destination_latitude', 'destination_longitude', 'delivery_code', 'cash_collected_iqd', 'delivered_at',
+    'destination_label', 'destination_latitude', 'destination_longitude', 'delivery_code', 'cash_collected_iqd', 'delivered_at', 'updated_at',
   ],
   order_items: ['id', 'order_id', 'product_id', 'name', 'image_path', 'unit_price_iqd', 'quantity', 'line_total_iqd'],
   delivery_offers: ['id', 'order_id', 'driver_id', 'status', 'expires_at', 'created_at'],
@@ -95,14 +95,14 @@ export function demoSeed(now: Date = new Date()): SeedData {
           store_image_path: 'r2/stores/rafidain.jpg', subtotal_iqd: 18000, delivery_fee_iqd: 3000, total_iqd: 21000,
           delivery_address: 'الجادرية، قرب الجامعة', store_note: '', driver_note: 'رقم الزبون: 0770 111 1111\nالطابق الثاني', status: 'awaiting_driver',
           created_at: at(-10), customer_name: 'علي حسن', customer_area: 'الجادرية', destination_label: 'البيت',
-          destination_latitude: 33.2715, destination_longitude: 44.3789, delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: null, delivered_at: null,
+          destination_latitude: 33.2715, destination_longitude: 44.3789, delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: null, delivered_at: null, updated_at: at(-10),
         },
         {
           id: HISTORY_ORDER_ID, order_number: '1017', store_id: SECOND_STORE_ID, customer_id: SECOND_CUSTOMER_ID, driver_id: DEMO_DRIVER_ID,
           store_name: 'عربة الفطور', store_image_path: null, subtotal_iqd: 7000, delivery_fee_iqd: 2500, total_iqd: 9500,
           delivery_address: 'المنصور، شارع الأميرات', store_note: '', driver_note: '', status: 'delivered', created_at: at(-1440),
           customer_name: 'زبون', customer_area: 'المنصور', destination_label: 'العمل', destination_latitude: 33.3200, destination_longitude: 44.3500,
-          delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: 9500, delivered_at: at(-1400),
+          delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: 9500, delivered_at: at(-1400), updated_at: at(-1400),
         },
       ],
       order_items: [

@@ -48,8 +48,9 @@ function myOrder(ctx: ProcedureContext): Row {
   return order;
 }
 
+/** Every change stamps the row: the history dates an order by its last change. */
 function setOrder(ctx: ProcedureContext, id: unknown, patch: Row): void {
-  ctx.db.update('orders', (o) => o['id'] === id, patch);
+  ctx.db.update('orders', (o) => o['id'] === id, { ...patch, updated_at: ctx.now.toISOString() });
 }
 
 function notify(ctx: ProcedureContext, userId: string, title: string, targetType: string, targetId: unknown): void {

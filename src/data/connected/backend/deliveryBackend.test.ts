@@ -108,6 +108,22 @@ describe('commands', () => {
     expect(backend.db.find('orders', (o) => o['id'] === OFFER_ORDER_ID)?.['status']).toBe('delivered');
   });
 
+  it('lists a delivered order in the history as last changed at its completion, not when it was placed', async () => {
+    await delivery.accept(OFFER_ORDER_ID);
+    let status = 'driver_assigned';
+    for (const next of ['heading_store', 'arrived_store', 'picked_up', 'en_route', 'arrived_customer']) {
+      await delivery.advance(OFFER_ORDER_ID, status);
+      status = next;
+    }
+    const before = Date.now();
+    await delivery.complete(OFFER_ORDER_ID, 21000, DEMO_DELIVERY_CODE, true);
+    const row = (await delivery.load()).history.find((r) => r['order_id'] === OFFER_ORDER_ID);
+    // The seeded order was placed ten minutes before: dated by that, it falls on the day
+    // before for the first minutes after midnight.
+    expect(Date.parse(String(row?.['created_at']))).toBeLessThan(before - 5 * 60_000);
+    expect(Date.parse(String(row?.['updated_at']))).toBeGreaterThanOrEqual(before - 1000);
+  });
+
   it('sends decline, release, report and the order thread with their parameters', async () => {
     await delivery.decline(OFFER_ORDER_ID);
     backend.db.update('delivery_offers', () => true, { status: 'open' });

@@ -16,7 +16,7 @@ const daysAgo = (days: number, hour: number, minute = 0) =>
   new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute);
 
 const history: HistoryEntry[] = [
-  pastOrder('b3f1c2d4-0000-4000-8000-000000000001', daysAgo(0, 0, 5), { orderNumber: 'DF-1048', feeIqd: 3500 }),
+  pastOrder('b3f1c2d4-0000-4000-8000-000000000001', daysAgo(0, 0), { orderNumber: 'DF-1048', feeIqd: 3500 }),
   pastOrder('b3f1c2d4-0000-4000-8000-000000000002', daysAgo(1, 21, 40), {
     orderNumber: 'DF-1047',
     feeIqd: 3000,
