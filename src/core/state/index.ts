@@ -1,2 +1,2 @@
 export { ChangeNotifier, type Listener } from './changeNotifier';
-export { CoveredPage, useListenable, useListenables } from './useListenable';
+export { CoveredPage, type ListenOptions, useListenable, useListenables } from './useListenable';

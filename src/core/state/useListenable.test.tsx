@@ -75,6 +75,28 @@ describe('following stores from a covered page', () => {
     expect([shown('top'), shown('under')]).toEqual(['2', '2']);
   });
 
+  it('a view that follows in the background redraws in a later task even on screen, with the store as it is then', async () => {
+    const store = new Counter();
+    function Background() {
+      useListenables([store], { background: true });
+      return <span data-key="under">{store.value}</span>;
+    }
+    flushSync(() =>
+      root.render(
+        <>
+          <Shows store={store} follow={hooks.useListenables} name="top" />
+          <Background />
+        </>,
+      ),
+    );
+    store.set(1);
+    await microtasks();
+    expect([shown('top'), shown('under')]).toEqual(['1', '0']);
+    store.set(2);
+    await nextTasks();
+    expect([shown('top'), shown('under')]).toEqual(['2', '2']);
+  });
+
   it.each(Object.entries(hooks))('%s: a page uncovered draws the stores as they are at once, and follows them at once again', async (_, follow) => {
     const store = new Counter();
     flushSync(() => root.render(<Page store={store} follow={follow} covered />));

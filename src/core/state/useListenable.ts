@@ -15,8 +15,8 @@ export const CoveredPage = CoveredContext.Provider;
  * uncovered, so a change schedules a low-priority redraw instead of a synchronous one; the
  * redraw reads the stores as they are, and the first draw uncovered takes their versions again.
  */
-function useVersions(subscribeAll: (onChange: () => void) => () => void, versions: () => string | number): void {
-  const covered = useContext(CoveredContext);
+function useVersions(subscribeAll: (onChange: () => void) => () => void, versions: () => string | number, background = false): void {
+  const covered = useContext(CoveredContext) || background;
   const coveredRef = useRef(covered);
   coveredRef.current = covered;
   const drawn = useRef<string | number | null>(null);
@@ -50,8 +50,16 @@ export function useListenable<T extends ChangeNotifier>(store: T): T {
   return store;
 }
 
+export interface ListenOptions {
+  /**
+   * Redraws at low priority even on screen, as a covered page does: for a costly view beside the
+   * one a change is for (a map beside a card), drawn in slices after the card's frame.
+   */
+  background?: boolean;
+}
+
 /** The merged form: re-renders when any of the stores notifies. */
-export function useListenables(stores: readonly ChangeNotifier[]): void {
+export function useListenables(stores: readonly ChangeNotifier[], options: ListenOptions = {}): void {
   const storesRef = useRef(stores);
   storesRef.current = stores;
   const key = stores.length;
@@ -68,5 +76,5 @@ export function useListenables(stores: readonly ChangeNotifier[]): void {
     [key, ...stores],
   );
   const versions = useCallback(() => storesRef.current.map((s) => s.version).join(','), []);
-  useVersions(subscribe, versions);
+  useVersions(subscribe, versions, options.background === true);
 }

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon, Icons, useDesignTheme } from '../../core/design';
 import { useListenables } from '../../core/state';
@@ -26,16 +26,21 @@ const CUSTOMER_COLOR = '#CE351C';
 const Z_STEP = 10;
 
 
-/** The map: tiles, road line, places, pins, the courier and the credit. */
-export default function LegacyServerMapLayer(props: MapLayerProps) {
+/**
+ * The map: tiles, road line, places, pins, the courier and the credit. It follows its stores
+ * itself, so the screen around it redraws without it.
+ */
+export default memo(function LegacyServerMapLayer(props: MapLayerProps) {
   const bindings = mapBindingsOf(props.root);
   if (!bindings) return <div className={styles.empty} data-key="map-empty" />;
   return <BoundMapLayer {...props} bindings={bindings} />;
-}
+});
 
 function BoundMapLayer({ bindings, ...props }: MapLayerProps & { bindings: MapBindings }) {
   const { root } = props;
-  useListenables([bindings.presence, root.delivery, root.navigation, bindings.routes]);
+  // A change (a new offer, an accept) is drawn first where it was made; the map follows it in
+  // slices between the frames.
+  useListenables([bindings.presence, root.delivery, root.navigation, bindings.routes], { background: true });
   const scene = mapScene(root, bindings);
   if (!scene.start) {
     return (

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useListenable } from '../../core/state';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { chosenTiles } from './satelliteConfig';
 import { ZERO_PADDING } from './mapCamera';
@@ -105,6 +106,54 @@ describe('the map layer', () => {
     expect(views[0]).toBe('none/0');
     expect(views.find((state) => state.startsWith('map'))).toBe('map/0');
     expect(views.at(-1)).toBe('map/3');
+  });
+
+  describe('beside the screen around it', () => {
+    /** The screen's own view of the order, following the same store at once. */
+    function Card({ root, tag }: { root: AppDependencies; tag: string }) {
+      useListenable(root.delivery);
+      return <p data-key="card">{`${tag} ${root.view.customer}`}</p>;
+    }
+    const Screen = ({ tag }: { tag: string }) => (
+      <>
+        <Card root={root} tag={tag} />
+        <OfflineMap root={root} />
+      </>
+    );
+    const card = () => document.querySelector('[data-key="card"]')?.textContent;
+    const customerMarker = () => screen.queryByRole('img', { name: /^الزبون: /, hidden: true })?.getAttribute('aria-label');
+
+    beforeEach(async () => {
+      root.bindings = bindings;
+      root.view.current = order;
+    });
+
+    it('draws a change of the order after the screen has drawn it, in a later task', async () => {
+      render(<Screen tag="a" />);
+      await mapReady();
+      expect(customerMarker()).toBe('الزبون: سارة');
+      // Real scheduling: what matters is in which task each part redraws.
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        root.view.current = { ...order, customer_name: 'ليلى' };
+        root.delivery.notifyListeners();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        expect([card(), customerMarker()]).toEqual(['a ليلى', 'الزبون: سارة']);
+        await waitFor(() => expect(customerMarker()).toBe('الزبون: ليلى'));
+      } finally {
+        (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+      }
+    });
+
+    it('is not redrawn by a redraw of the screen around it', async () => {
+      const { rerender } = render(<Screen tag="a" />);
+      await mapReady();
+      // Changed without a word to the map's stores: only a redraw of the map itself would show it.
+      root.view.current = { ...order, customer_name: 'ليلى' };
+      rerender(<Screen tag="b" />);
+      expect(card()).toBe('b ليلى');
+      expect(customerMarker()).toBe('الزبون: سارة');
+    });
   });
 
   it('a first fix that arrives later brings the courier marker', async () => {
