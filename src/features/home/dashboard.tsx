@@ -274,8 +274,8 @@ function OrdersBlock({ deps, actions }: { deps: AppDependencies; actions: HomeAc
 
 /** The first tab: greeting, availability, today's figures, road cards, the map and the orders. */
 export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: HomeActions }) {
-  // The map and the orders come in a render of their own, after the cards above them: their
-  // entrance starts hidden anyway, and the first screen's task stays short. Nothing below them moves.
+  // What follows the availability card comes in a render of its own, after the cards above it:
+  // the entrances start hidden anyway, and the first screen's task stays short. Nothing above moves.
   const lower = useDeferredValue(true, false);
   return (
     <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${actions.clearance}px` }}>
@@ -287,14 +287,14 @@ export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: H
         <Availability deps={deps} />
       </Enter>
       <div style={{ height: 12 }} />
-      <Enter index={2}>
-        <Stats deps={deps} />
-      </Enter>
-      <div style={{ height: 12 }} />
-      <RoadSummary deps={deps} />
-      <div style={{ height: 12 }} />
       {lower && (
         <>
+          <Enter index={2}>
+            <Stats deps={deps} />
+          </Enter>
+          <div style={{ height: 12 }} />
+          <RoadSummary deps={deps} />
+          <div style={{ height: 12 }} />
           <Enter index={3}>
             <MapCard deps={deps} actions={actions} />
           </Enter>
