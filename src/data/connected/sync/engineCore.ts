@@ -214,10 +214,13 @@ export abstract class SyncEngineCore {
     }
   }
 
-  protected _startWatching(): void {
+  protected _startWatching(options: { nextTask?: boolean } = {}): void {
     if (this._watching) return;
     this._watching = true;
-    this._watch();
+    if (!options.nextTask) return this._watch();
+    setTimeout(() => {
+      if (!this._disposed) this._watch();
+    }, 0);
   }
 
   /** Starts the inbox and open-chat timers. */

@@ -237,7 +237,8 @@ export abstract class LoadingEngine extends LocatingEngine {
       this._accountHistory = snapshot.history;
       account.notifyListeners();
     }
-    this._startWatching();
+    // The live channels open in a task of their own, after the first draw of what was loaded.
+    this._startWatching({ nextTask: true });
   }
 
   /**

@@ -284,6 +284,27 @@ describe('load', () => {
     expect(task?.stage).toBe(DeliveryStage.enRoute);
   });
 
+  it('opens the live channels in a task after the first load, once, and never for an engine disposed before', async () => {
+    const notices = vi.spyOn(h.services, 'notices');
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const engine = h.engine();
+    await engine.load();
+    // The load's own task ends with the stores written; the channels come after it.
+    expect(engine.watching).toBe(true);
+    expect(notices).not.toHaveBeenCalled();
+    await nextTask();
+    expect(notices).toHaveBeenCalledTimes(1);
+    await engine.load();
+    await nextTask();
+    expect(notices).toHaveBeenCalledTimes(1);
+
+    const gone = h.engine();
+    await gone.load();
+    gone.dispose();
+    await nextTask();
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a finished task at delivered while the history lists it, and drops it otherwise', async () => {
     assignOffer('arrived_customer');
     const engine = h.engine();
