@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
@@ -58,6 +60,40 @@ function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
 }
 
 const availability = () => screen.getByRole('switch', { name: 'استقبال الطلبات' }) as HTMLInputElement;
+
+describe('the first draw of the dashboard', () => {
+  it('holds the header and the availability card; the figures, the road summary, the map and the orders follow in a later task', async () => {
+    // Real scheduling: what matters is which task draws what.
+    vi.useRealTimers();
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      const deps = readyRoot();
+      const source = new VynCallbackContentSource(async () => []);
+      const screens: HomeScreens = {
+        inbox: () => <p>inbox</p>,
+        more: () => <p>more</p>,
+        openOrder: async () => {},
+        openNavigation: async () => undefined,
+        openNotifications: async () => {},
+        openHistory: async () => {},
+      };
+      const home = () => <HomeScreen deps={deps} onLogout={() => {}} contentSource={source} userKey="u-1" screens={screens} />;
+      flushSync(() => root.render(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />));
+      const shown = () => ['availability-card', 'figure-طلب اليوم', 'map-card'].map((key) => byKey(key) !== null);
+      expect(shown()).toEqual([true, false, false]);
+      expect(host.querySelector('[data-road-summary]')).toBeNull();
+      await vi.waitFor(() => expect(shown()).toEqual([true, true, true]));
+      expect(host.querySelector('[data-road-summary]')).not.toBeNull();
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+  });
+});
 
 describe('the dashboard', () => {
   it('an online driver whose location is required sees why, with the switch off and enabled', async () => {
