@@ -48,6 +48,15 @@ describe('following stores from a covered page', () => {
   let root: Root;
   let host: HTMLElement;
   const shown = (name: string) => host.querySelector(`[data-key="${name}"]`)?.textContent;
+  /** "top" redraws a change in the change's own task, "under" in a later one, with the store as it is then. */
+  const redrawsUnderLater = async (store: Counter) => {
+    store.set(1);
+    await microtasks();
+    expect([shown('top'), shown('under')]).toEqual(['1', '0']);
+    store.set(2);
+    await nextTasks();
+    expect([shown('top'), shown('under')]).toEqual(['2', '2']);
+  };
 
   beforeEach(() => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -66,13 +75,7 @@ describe('following stores from a covered page', () => {
     flushSync(() => root.render(<Page store={store} follow={follow} covered />));
     expect([shown('top'), shown('under')]).toEqual(['0', '0']);
 
-    store.set(1);
-    await microtasks();
-    expect([shown('top'), shown('under')]).toEqual(['1', '0']);
-
-    store.set(2);
-    await nextTasks();
-    expect([shown('top'), shown('under')]).toEqual(['2', '2']);
+    await redrawsUnderLater(store);
   });
 
   it('a view that follows in the background redraws in a later task even on screen, with the store as it is then', async () => {
@@ -89,12 +92,7 @@ describe('following stores from a covered page', () => {
         </>,
       ),
     );
-    store.set(1);
-    await microtasks();
-    expect([shown('top'), shown('under')]).toEqual(['1', '0']);
-    store.set(2);
-    await nextTasks();
-    expect([shown('top'), shown('under')]).toEqual(['2', '2']);
+    await redrawsUnderLater(store);
   });
 
   it.each(Object.entries(hooks))('%s: a page uncovered draws the stores as they are at once, and follows them at once again', async (_, follow) => {

@@ -87,13 +87,18 @@ describe('load', () => {
 });
 
 describe('commands', () => {
-  it('carries an offer through every stage with the exact procedures and parameters', async () => {
-    await delivery.accept(OFFER_ORDER_ID);
+  /** Carries the accepted offer stage by stage to the customer's door. */
+  const advanceToCustomer = async () => {
     let status = 'driver_assigned';
     for (const next of ['heading_store', 'arrived_store', 'picked_up', 'en_route', 'arrived_customer']) {
       await delivery.advance(OFFER_ORDER_ID, status);
       status = next;
     }
+  };
+
+  it('carries an offer through every stage with the exact procedures and parameters', async () => {
+    await delivery.accept(OFFER_ORDER_ID);
+    await advanceToCustomer();
     await delivery.complete(OFFER_ORDER_ID, 21000, DEMO_DELIVERY_CODE, true);
     expect(rpcCalls()).toEqual([
       ['accept_delivery', { p_order: OFFER_ORDER_ID }],
@@ -110,11 +115,7 @@ describe('commands', () => {
 
   it('lists a delivered order in the history as last changed at its completion, not when it was placed', async () => {
     await delivery.accept(OFFER_ORDER_ID);
-    let status = 'driver_assigned';
-    for (const next of ['heading_store', 'arrived_store', 'picked_up', 'en_route', 'arrived_customer']) {
-      await delivery.advance(OFFER_ORDER_ID, status);
-      status = next;
-    }
+    await advanceToCustomer();
     const before = Date.now();
     await delivery.complete(OFFER_ORDER_ID, 21000, DEMO_DELIVERY_CODE, true);
     const row = (await delivery.load()).history.find((r) => r['order_id'] === OFFER_ORDER_ID);
