@@ -3,7 +3,7 @@ import type { LocalBackend } from '../dev/backend/server';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } from '../dev/backend/seed';
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, type BackendLink } from './ownBackend';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
 import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
 import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
@@ -607,4 +607,28 @@ test("without signal before the fuel and weather pages' screens have come, each 
   link.restore();
   await page.context().setOffline(false);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('a signed-in start on a slow phone reaches the dashboard with nothing on it moving once drawn', async ({ page }) => {
+  await redirectBackend(page, backend());
+  await signInAsDemoCourier(page);
+  await page.addInitScript({
+    content: `window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.hadRecentInput) continue;
+          const moved = entry.sources.map((s) => (s.node && s.node.nodeType === 1 ? s.node : s.node?.parentElement)?.outerHTML.slice(0, 80));
+          window.__shifts.push({ value: entry.value, moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });`,
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await expect(key(page, 'map-card')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('[data-road-summary]')).toBeVisible();
+  // The road summary picks its row or column once its width is known, and the cards below follow it.
+  await page.waitForTimeout(1500);
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts);
+  expect(shifts.filter((shift) => shift.value > 0.001)).toEqual([]);
 });

@@ -13,8 +13,9 @@ export function useWidth(ref: React.RefObject<HTMLElement | null>): number {
       window.addEventListener('resize', read);
       return () => window.removeEventListener('resize', read);
     }
-    // The first report comes after the frame's own layout and before its paint: read there, so
-    // a large first render does not also lay the page out inside its own task.
+    // Read once before the first paint as well: the observer's first report can come a frame
+    // after a render of its own, and the layout drawn meanwhile would then jump.
+    read();
     const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(el);
     return () => observer.disconnect();
