@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { holdPhone, lookAt } from './phoneLayout';
+import { holdPhone, lookAt, shiftsSeen, watchShifts } from './phoneLayout';
 
 // The app's first screen without a session: what plays before the script, what it fetches
 // and in which order, until the login.
@@ -8,16 +8,6 @@ const RIDER = '/assets/animations/delivery_rider_blue.webp';
 const MAP_PICTURE = '/assets/map/baghdad-base.png';
 
 test.use({ viewport: { width: 412, height: 860 } });
-
-/** Sums the layout shifts of the page from its first moment. */
-async function watchShifts(page: Page) {
-  await page.addInitScript({
-    content: `window.__shifts = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push(entry.value);
-      }).observe({ type: 'layout-shift', buffered: true });`,
-  });
-}
 
 const MAIN_SCRIPT = /\/assets\/main-[^/]+\.js$/;
 
@@ -90,8 +80,8 @@ test("the page plays the welcome's start before its script, and the app's first 
   }
   // The welcome runs on to the login with the layout holding still.
   await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-  expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+  const shifts = await shiftsSeen(page);
+  expect(shifts.reduce((sum, shift) => sum + shift.value, 0)).toBeLessThan(0.01);
 });
 
 test("the page's own first frame, fully revealed, fits a phone of 320 and 412 px at 100 % and 200 % text", async ({ page, context }) => {

@@ -8,6 +8,30 @@ export interface Phone {
 
 export const PHONE_HEIGHT = 740;
 
+/** One layout shift the page saw without an input before it, with the start of each moved element. */
+export interface LayoutShift {
+  value: number;
+  moved: string[];
+}
+
+/** Records the page's layout shifts from its first moment, on every load; `shiftsSeen` reads them. */
+export async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `window.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.hadRecentInput) continue;
+          const moved = entry.sources.map((s) => (s.node && s.node.nodeType === 1 ? s.node : s.node?.parentElement)?.outerHTML.slice(0, 80));
+          window.__shifts.push({ value: entry.value, moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });`,
+  });
+}
+
+export function shiftsSeen(page: Page): Promise<LayoutShift[]> {
+  return page.evaluate(() => (window as unknown as { __shifts: LayoutShift[] }).__shifts);
+}
+
 /** What one look at a screen found: its faults and the median size of its texts. */
 export interface LayoutLook {
   faults: string[];

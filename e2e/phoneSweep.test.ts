@@ -4,7 +4,7 @@ import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } fr
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
-import { holdPhone, lookAt, PHONE_HEIGHT, settle, type OneLine, type Phone } from './phoneLayout';
+import { holdPhone, lookAt, PHONE_HEIGHT, settle, shiftsSeen, watchShifts, type OneLine, type Phone } from './phoneLayout';
 import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
 
@@ -612,16 +612,7 @@ test("without signal before the fuel and weather pages' screens have come, each 
 test('a signed-in start on a slow phone reaches the dashboard with nothing on it moving once drawn', async ({ page }) => {
   await redirectBackend(page, backend());
   await signInAsDemoCourier(page);
-  await page.addInitScript({
-    content: `window.__shifts = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.hadRecentInput) continue;
-          const moved = entry.sources.map((s) => (s.node && s.node.nodeType === 1 ? s.node : s.node?.parentElement)?.outerHTML.slice(0, 80));
-          window.__shifts.push({ value: entry.value, moved });
-        }
-      }).observe({ type: 'layout-shift', buffered: true });`,
-  });
+  await watchShifts(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload();
@@ -629,6 +620,6 @@ test('a signed-in start on a slow phone reaches the dashboard with nothing on it
   await expect(page.locator('[data-road-summary]')).toBeVisible();
   // The road summary picks its row or column once its width is known, and the cards below follow it.
   await page.waitForTimeout(1500);
-  const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts);
+  const shifts = await shiftsSeen(page);
   expect(shifts.filter((shift) => shift.value > 0.001)).toEqual([]);
 });

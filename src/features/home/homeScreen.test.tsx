@@ -41,8 +41,8 @@ function offer(deps: AppDependencies, inMs: number): void {
   deps.delivery.offer = new DeliveryOffer('order-7', LOCAL_DRIVER_ID, 'مطعم الرافدين', new Date(Date.now() + inMs), 3000);
 }
 
-function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
-  const opened: string[] = [];
+/** The home screen over `deps`, its screens noting into `opened` what they were asked to open. */
+function homeOf(deps: AppDependencies, screens: Partial<HomeScreens> = {}, opened: string[] = []) {
   const all: HomeScreens = {
     inbox: () => <p>inbox</p>,
     more: () => <p>more</p>,
@@ -53,7 +53,12 @@ function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
     ...screens,
   };
   const source = new VynCallbackContentSource(async () => []);
-  const home = () => <HomeScreen deps={deps} onLogout={() => {}} contentSource={source} userKey="u-1" screens={all} />;
+  return () => <HomeScreen deps={deps} onLogout={() => {}} contentSource={source} userKey="u-1" screens={all} />;
+}
+
+function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
+  const opened: string[] = [];
+  const home = homeOf(deps, screens, opened);
   const nav = new NavigatorState(home, { key: 'home' });
   render(<NavigatorProvider navigator={nav} home={home} />);
   return { nav, opened };
@@ -70,17 +75,7 @@ describe('the first draw of the dashboard', () => {
     const host = document.body.appendChild(document.createElement('div'));
     const root = createRoot(host);
     try {
-      const deps = readyRoot();
-      const source = new VynCallbackContentSource(async () => []);
-      const screens: HomeScreens = {
-        inbox: () => <p>inbox</p>,
-        more: () => <p>more</p>,
-        openOrder: async () => {},
-        openNavigation: async () => undefined,
-        openNotifications: async () => {},
-        openHistory: async () => {},
-      };
-      const home = () => <HomeScreen deps={deps} onLogout={() => {}} contentSource={source} userKey="u-1" screens={screens} />;
+      const home = homeOf(readyRoot());
       flushSync(() => root.render(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />));
       const shown = () => ['availability-card', 'figure-طلب اليوم', 'map-card'].map((key) => byKey(key) !== null);
       expect(shown()).toEqual([true, false, false]);

@@ -8,14 +8,13 @@ export function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     const read = () => setWidth(el.clientWidth);
+    // Read before the first paint: an observer's first report can come a frame after a render
+    // of its own, and the layout drawn meanwhile would then jump.
+    read();
     if (typeof ResizeObserver === 'undefined') {
-      read();
       window.addEventListener('resize', read);
       return () => window.removeEventListener('resize', read);
     }
-    // Read once before the first paint as well: the observer's first report can come a frame
-    // after a render of its own, and the layout drawn meanwhile would then jump.
-    read();
     const observer = new ResizeObserver(() => flushSync(read));
     observer.observe(el);
     return () => observer.disconnect();
