@@ -97,12 +97,13 @@ export function demoSeed(now: Date = new Date()): SeedData {
           created_at: at(-10), customer_name: 'علي حسن', customer_area: 'الجادرية', destination_label: 'البيت',
           destination_latitude: 33.2715, destination_longitude: 44.3789, delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: null, delivered_at: null, updated_at: at(-10),
         },
+        // Placed and delivered more than a day before `now`, so whatever the hour it never counts as today's.
         {
           id: HISTORY_ORDER_ID, order_number: '1017', store_id: SECOND_STORE_ID, customer_id: SECOND_CUSTOMER_ID, driver_id: DEMO_DRIVER_ID,
           store_name: 'عربة الفطور', store_image_path: null, subtotal_iqd: 7000, delivery_fee_iqd: 2500, total_iqd: 9500,
-          delivery_address: 'المنصور، شارع الأميرات', store_note: '', driver_note: '', status: 'delivered', created_at: at(-1440),
+          delivery_address: 'المنصور، شارع الأميرات', store_note: '', driver_note: '', status: 'delivered', created_at: at(-1500),
           customer_name: 'زبون', customer_area: 'المنصور', destination_label: 'العمل', destination_latitude: 33.3200, destination_longitude: 44.3500,
-          delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: 9500, delivered_at: at(-1400), updated_at: at(-1400),
+          delivery_code: DEMO_DELIVERY_CODE, cash_collected_iqd: 9500, delivered_at: at(-1460), updated_at: at(-1460),
         },
       ],
       order_items: [
@@ -115,14 +116,14 @@ export function demoSeed(now: Date = new Date()): SeedData {
       ],
       delivery_reports: [],
       conversations: [
-        { id: ORDER_CUSTOMER_CHAT_ID, context_type: 'store_order', context_id: HISTORY_ORDER_ID, member_one_id: DEMO_DRIVER_ID, member_two_id: SECOND_CUSTOMER_ID, last_message_at: at(-1410), created_at: at(-1430) },
-        { id: ORDER_STORE_CHAT_ID, context_type: 'store_order', context_id: HISTORY_ORDER_ID, member_one_id: SECOND_OWNER_ID, member_two_id: DEMO_DRIVER_ID, last_message_at: at(-1420), created_at: at(-1430) },
+        { id: ORDER_CUSTOMER_CHAT_ID, context_type: 'store_order', context_id: HISTORY_ORDER_ID, member_one_id: DEMO_DRIVER_ID, member_two_id: SECOND_CUSTOMER_ID, last_message_at: at(-1470), created_at: at(-1490) },
+        { id: ORDER_STORE_CHAT_ID, context_type: 'store_order', context_id: HISTORY_ORDER_ID, member_one_id: SECOND_OWNER_ID, member_two_id: DEMO_DRIVER_ID, last_message_at: at(-1480), created_at: at(-1490) },
         { id: SUPPORT_CHAT_ID, context_type: 'admin_support', context_id: null, member_one_id: DEMO_DRIVER_ID, member_two_id: ADMIN_ID, last_message_at: at(-60), created_at: at(-2000) },
       ],
       conversation_user_state: [],
       messages: [
-        { id: 'b1c2d3e4-0000-4000-8000-000000000001', conversation_id: ORDER_CUSTOMER_CHAT_ID, sender_id: SECOND_CUSTOMER_ID, body: 'أنا بالباب', client_message_id: null, created_at: at(-1410), deleted_at: null },
-        { id: 'b1c2d3e4-0000-4000-8000-000000000002', conversation_id: ORDER_STORE_CHAT_ID, sender_id: SECOND_OWNER_ID, body: 'الطلب جاهز', client_message_id: null, created_at: at(-1420), deleted_at: null },
+        { id: 'b1c2d3e4-0000-4000-8000-000000000001', conversation_id: ORDER_CUSTOMER_CHAT_ID, sender_id: SECOND_CUSTOMER_ID, body: 'أنا بالباب', client_message_id: null, created_at: at(-1470), deleted_at: null },
+        { id: 'b1c2d3e4-0000-4000-8000-000000000002', conversation_id: ORDER_STORE_CHAT_ID, sender_id: SECOND_OWNER_ID, body: 'الطلب جاهز', client_message_id: null, created_at: at(-1480), deleted_at: null },
         { id: 'b1c2d3e4-0000-4000-8000-000000000003', conversation_id: SUPPORT_CHAT_ID, sender_id: ADMIN_ID, body: 'أهلاً بك، كيف نساعدك؟', client_message_id: null, created_at: at(-60), deleted_at: null },
       ],
       message_receipts: [],

@@ -210,7 +210,8 @@ function assignOffer(status: string, patch: Record<string, unknown> = {}): void 
 
 describe('load', () => {
   it('fills the stores from the backend for an eligible driver with an open offer', async () => {
-    const today = new Date(h.clock.now().getTime() - 60_000).toISOString();
+    // The engine's own clock: a minute earlier would be yesterday just after midnight.
+    const today = h.clock.now().toISOString();
     h.backend.db.insert('orders', {
       id: 'today-delivered', order_number: '1050', store_id: STORE_ID, customer_id: CUSTOMER_ID, driver_id: DEMO_DRIVER_ID,
       store_name: 'مطعم الرافدين', delivery_fee_iqd: 4000, total_iqd: 9000, status: 'completed', created_at: today,
