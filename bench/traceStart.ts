@@ -4,6 +4,7 @@
 // START_SIGNED_OUT=1 traces the first screen instead; START_ROUNDS=N repeats the start;
 // START_LIGHTHOUSE=devtools (or simulate) runs Lighthouse's mobile run instead and writes its
 // report to START_REPORT (default /tmp/start-lighthouse.json), with the same list of tasks.
+// START_TRACE_FILE=f.json keeps the trace of the last start, to read in the browser's profiler.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -233,6 +234,7 @@ async function main() {
       // What the start leaves for later runs too.
       await page.waitForTimeout(Number(process.env.START_AFTER_MS ?? 6000));
       const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      if (process.env.START_TRACE_FILE) writeFileSync(process.env.START_TRACE_FILE, JSON.stringify(trace));
       const navigation = trace.traceEvents.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStartToLargestContentfulPaint::Start');
       const since = navigation?.ts ?? Math.min(...trace.traceEvents.filter((e) => e.ts > 0).map((e) => e.ts));
       const tasks = longTasks(trace.traceEvents, since);

@@ -1,4 +1,5 @@
-import { useDeferredValue, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState } from 'react';
+import { afterPaint } from '../../core/time';
 import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useScaledSize } from '../../core/design';
 import { useMotionDuration } from '../../core/motion';
 import { SnackRoom } from '../../core/navigation';
@@ -274,9 +275,21 @@ function OrdersBlock({ deps, actions }: { deps: AppDependencies; actions: HomeAc
 
 /** The first tab: greeting, availability, today's figures, road cards, the map and the orders. */
 export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: HomeActions }) {
-  // What follows the availability card comes in a render of its own, after the cards above it:
-  // the entrances start hidden anyway, and the first screen's task stays short. Nothing above moves.
+  // What follows the availability card comes in renders of their own, the figures and road cards
+  // first, the map and the orders after that frame: each frame lays out only its part, and its
+  // task stays short. The entrances start hidden anyway, and nothing above moves.
   const lower = useDeferredValue(true, false);
+  const [lowest, setLowest] = useState(false);
+  useEffect(() => {
+    if (!lower || lowest) return;
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) startTransition(() => setLowest(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [lower, lowest]);
   return (
     <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${actions.clearance}px` }}>
       <Enter index={0}>
@@ -294,6 +307,10 @@ export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: H
           </Enter>
           <div style={{ height: 12 }} />
           <RoadSummary deps={deps} />
+        </>
+      )}
+      {lowest && (
+        <>
           <div style={{ height: 12 }} />
           <Enter index={3}>
             <MapCard deps={deps} actions={actions} />

@@ -56,18 +56,20 @@ function homeOf(deps: AppDependencies, screens: Partial<HomeScreens> = {}, opene
   return () => <HomeScreen deps={deps} onLogout={() => {}} contentSource={source} userKey="u-1" screens={all} />;
 }
 
-function mount(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
+/** Mounts the home and lets its dashboard draw all of it: its lower cards come a frame later. */
+async function mountDrawn(deps: AppDependencies, screens: Partial<HomeScreens> = {}) {
   const opened: string[] = [];
   const home = homeOf(deps, screens, opened);
   const nav = new NavigatorState(home, { key: 'home' });
   render(<NavigatorProvider navigator={nav} home={home} />);
+  await settle(100);
   return { nav, opened };
 }
 
 const availability = () => screen.getByRole('switch', { name: 'استقبال الطلبات' }) as HTMLInputElement;
 
 describe('the first draw of the dashboard', () => {
-  it('holds the header and the availability card; the figures, the road summary, the map and the orders follow in a later task', async () => {
+  it('holds the header and the availability card; the figures and the road summary follow in a later task, the map and the orders after them', async () => {
     // Real scheduling: what matters is which task draws what.
     vi.useRealTimers();
     const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -76,12 +78,30 @@ describe('the first draw of the dashboard', () => {
     const root = createRoot(host);
     try {
       const home = homeOf(readyRoot());
+      const shown = () =>
+        [
+          byKey('availability-card'),
+          byKey('figure-طلب اليوم'),
+          host.querySelector('[data-road-summary]'),
+          byKey('map-card'),
+          [...host.querySelectorAll('h2')].find((h) => h.textContent === 'الطلبات الجديدة'),
+        ].map((el) => el != null);
+      // What each commit left on screen, in order.
+      const seen: string[] = [];
+      const watch = new MutationObserver(() => {
+        const now = shown().join();
+        if (seen.at(-1) !== now) seen.push(now);
+      });
+      watch.observe(host, { childList: true, subtree: true });
       flushSync(() => root.render(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />));
-      const shown = () => ['availability-card', 'figure-طلب اليوم', 'map-card'].map((key) => byKey(key) !== null);
-      expect(shown()).toEqual([true, false, false]);
-      expect(host.querySelector('[data-road-summary]')).toBeNull();
-      await vi.waitFor(() => expect(shown()).toEqual([true, true, true]));
-      expect(host.querySelector('[data-road-summary]')).not.toBeNull();
+      expect(shown()).toEqual([true, false, false, false, false]);
+      await vi.waitFor(() => expect(shown()).toEqual([true, true, true, true, true]));
+      watch.disconnect();
+      expect(seen).toEqual([
+        [true, false, false, false, false],
+        [true, true, true, false, false],
+        [true, true, true, true, true],
+      ].map((row) => row.join()));
     } finally {
       root.unmount();
       host.remove();
@@ -94,8 +114,7 @@ describe('the dashboard', () => {
   it('an online driver whose location is required sees why, with the switch off and enabled', async () => {
     const deps = readyRoot();
     deps.navigation.setLocationState(DemoLocationState.required);
-    mount(deps);
-    await settle();
+    await mountDrawn(deps);
     expect(byKey('availability-card')!.textContent).toContain('تعذّر تحديد موقعك');
     expect(availability().checked).toBe(false);
     expect(availability().disabled).toBe(false);
@@ -110,8 +129,7 @@ describe('the dashboard', () => {
     const accepted = deps.delivery.accept('order-7', new Date());
     await vi.advanceTimersByTimeAsync(100);
     await accepted;
-    mount(deps);
-    await settle();
+    await mountDrawn(deps);
     expect(byKey('availability-card')!.textContent).toContain('لديك طلب حالي');
     expect(availability().disabled).toBe(true);
     expect(screen.getByText('طلبك الحالي')).toBeTruthy();
@@ -121,8 +139,7 @@ describe('the dashboard', () => {
     const deps = readyRoot();
     offer(deps, 60_000);
     deps.delivery.setConnection(false);
-    mount(deps);
-    await settle();
+    await mountDrawn(deps);
     expect(screen.getByText('تعذر تحديث الطلبات')).toBeTruthy();
     expect(byKey('current-order')).toBeNull();
   });
@@ -130,13 +147,11 @@ describe('the dashboard', () => {
   it('shows the second-offer row only with two offers, and it opens nothing', async () => {
     const deps = readyRoot();
     offer(deps, 60_000);
-    mount(deps);
-    await settle();
+    await mountDrawn(deps);
     expect(byKey('second-offer')).toBeNull();
     cleanup();
     deps.view.offers = [{ store_name: 'مطعم الرافدين' }, { store_name: 'عربة الفطور', delivery_fee_iqd: 2500 }];
-    const { nav } = mount(deps);
-    await settle();
+    const { nav } = await mountDrawn(deps);
     fireEvent.click(byKey('second-offer')!);
     await settle();
     expect(nav.snackBar?.message).toBe('هذا عرض تالٍ للمعاينة. لا يمكن قبول مهمتين في الوقت نفسه.');
@@ -144,8 +159,7 @@ describe('the dashboard', () => {
   });
 
   it('the time tile always shows a dash and the bell badge hides at zero', async () => {
-    mount(readyRoot());
-    await settle();
+    await mountDrawn(readyRoot());
     expect(byKey('figure-وقت العمل اليوم')!.textContent).toBe('—');
     expect(byKey('bell-badge')).toBeNull();
   });
@@ -153,8 +167,7 @@ describe('the dashboard', () => {
   it('a picture that fails to load gives way to the person icon', async () => {
     const deps = readyRoot();
     deps.account.avatarUrl = 'https://media.example/avatars/broken.png';
-    mount(deps);
-    await settle();
+    await mountDrawn(deps);
     const picture = byKey('home-avatar')!.querySelector('img');
     expect(picture?.getAttribute('src')).toBe('https://media.example/avatars/broken.png');
     fireEvent.error(picture!);
@@ -164,8 +177,7 @@ describe('the dashboard', () => {
   });
 
   it('the delivery map opens as a page with the top bar, whose back button closes it', async () => {
-    const { nav } = mount(readyRoot());
-    await settle();
+    const { nav } = await mountDrawn(readyRoot());
     fireEvent.click(screen.getByRole('button', { name: 'فتح خريطة التوصيل' }));
     await settle();
     expect(nav.depth).toBe(2);
@@ -193,8 +205,7 @@ describe('opening an offer from the home screen', () => {
   ])('refuses when %s, with a message', async (_name, prepare, text) => {
     const deps = readyRoot();
     offer(deps, 60_000);
-    const { nav } = mount(deps);
-    await settle();
+    const { nav } = await mountDrawn(deps);
     fireEvent.click(screen.getByText('عرض الكل'));
     await settle();
     prepare(deps);
@@ -211,8 +222,7 @@ describe('opening an offer from the home screen', () => {
     const load = vi.spyOn(deps, 'loadData').mockImplementation(async () => {
       deps.delivery.offer = null;
     });
-    const { nav } = mount(deps);
-    await settle();
+    const { nav } = await mountDrawn(deps);
     fireEvent.click(byKey('current-order')!);
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
@@ -224,8 +234,7 @@ describe('opening an offer from the home screen', () => {
     const deps = readyRoot();
     offer(deps, 60_000);
     const stop = vi.spyOn(deps.alerts, 'stop');
-    const { nav, opened } = mount(deps);
-    await settle();
+    const { nav, opened } = await mountDrawn(deps);
     fireEvent.click(byKey('current-order')!);
     await settle(500);
     expect(byKey('offer-screen')).not.toBeNull();
