@@ -9,6 +9,7 @@ import { roadScreens } from '../features/road/roadSummary';
 import { accountLinks, laterScreens, openHistoryScreen, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
 import type { AppRuntime } from './appRuntime';
 import { NavigatorEngagementBridge } from './engagementBridge';
+import { prefetchAfterFirstLoad } from './laterPrefetch';
 
 function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: UpdateGateServices, logout: () => void): HomeScreens {
   return {
@@ -24,36 +25,12 @@ function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: Update
   };
 }
 
-/** How long the later screens wait for an idle moment after the dashboard's first load. */
-const PREFETCH_IDLE_MS = 2000;
-
 /**
  * Once the dashboard's first load has settled, the screens a courier opens next are fetched in
- * an idle moment, so that an accepted offer's order screen opens without a wait.
+ * idle moments, so that an accepted offer's order screen opens without a wait.
  */
 function useLaterScreensAfterFirstLoad(deps: AppDependencies): void {
-  useEffect(() => {
-    const load = deps.load;
-    let idle: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const fetchLater = () => {
-      void laterScreens.get().catch(() => {});
-      void roadScreens.get().catch(() => {});
-    };
-    const settled = () => {
-      if (load.loading || !(load.loaded || load.hasError)) return;
-      load.removeListener(settled);
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fetchLater, { timeout: PREFETCH_IDLE_MS });
-      else timer = setTimeout(fetchLater, 0);
-    };
-    load.addListener(settled);
-    settled();
-    return () => {
-      load.removeListener(settled);
-      if (idle !== null) cancelIdleCallback(idle);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [deps]);
+  useEffect(() => prefetchAfterFirstLoad(deps.load, [laterScreens, roadScreens]), [deps]);
 }
 
 export interface AccessGateProps {
