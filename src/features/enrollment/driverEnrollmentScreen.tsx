@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { D, Icon, PressButton, Icons } from '../../core/design';
 import { StateError, shownText } from '../../core/errors';
 import { useNavigator, useWillPop } from '../../core/navigation';
 import { ChatPlatform } from '../../core/platform/chatPlatform';
-import { useListenable } from '../../core/state';
+import { useListenables } from '../../core/state';
 import {
   DriverEnrollmentController,
   objectUrlFiles,
@@ -67,7 +67,8 @@ export function DriverEnrollmentScreen(props: DriverEnrollmentScreenProps) {
 }
 
 function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onLogout, onSettings, files }: DriverEnrollmentScreenProps & { controller: DriverEnrollmentController; files: DocumentFiles }) {
-  useListenable(controller);
+  // The gate's switches (into the home above all) draw in slices, not in one blocking render.
+  useListenables([controller], { background: true });
   const nav = useNavigator();
   const [values, setValues] = useState<DetailsValues>(EMPTY_DETAILS);
   const [vehicleType, setVehicleType] = useState<string>(DEFAULT_VEHICLE_TYPE);
@@ -100,8 +101,11 @@ function EnrollmentGate({ controller, enrollment, approvedBuilder, onAccess, onL
         if (key !== lastPrefill.current) {
           lastPrefill.current = key;
           const filled = prefillValues(applicant, controller.application);
-          setValues(filled.values);
-          setVehicleType(filled.vehicleType);
+          // At low priority too: a blocking update here would draw the gate, and the home it switches to, in one go.
+          startTransition(() => {
+            setValues(filled.values);
+            setVehicleType(filled.vehicleType);
+          });
         }
         const access = hasDriverAccess(applicant);
         if (access !== lastAccess.current) {
