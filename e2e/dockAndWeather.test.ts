@@ -87,8 +87,7 @@ test.describe('road summary and weather page', () => {
   ] as const) {
     test(`at ${width} px the summary is laid out as ${layout}`, async ({ page }) => {
       await page.goto(`/e2e-pages/dock-and-weather.html?width=${width}`);
-      const summary = page.locator('[data-road-summary]');
-      await expect(summary).toHaveAttribute('data-road-summary', layout);
+      await expect(page.locator('[data-road-summary]')).toBeVisible();
       const weather = (await page.locator('[data-road-card="weather"]').boundingBox())!;
       const fuel = (await page.locator('[data-road-card="fuel"]').boundingBox())!;
       if (layout === 'row') {

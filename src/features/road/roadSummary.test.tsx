@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { MockAccountRepository } from '../../data/mock/accountStore';
 import { MockDeliveryRepository } from '../../data/mock/deliveryStore';
@@ -25,11 +25,6 @@ function host(): RoadHost {
   };
 }
 
-let width = 360;
-beforeEach(() => {
-  width = 360;
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
-});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -48,13 +43,12 @@ const layout = () => document.querySelector<HTMLElement>('[data-road-summary]')!
 
 describe('road summary texts', () => {
   it.each([
-    [16, 309, true],
-    [16, 310, false],
-    [25, 500, false],
-    [25.01, 500, true],
-    [40, 1200, true],
-  ])('16 pt at %s px in %s px wide stacks: %s', (scaled16, w, stacked) => {
-    expect(summaryStacked(scaled16, w)).toBe(stacked);
+    [16, false],
+    [25, false],
+    [25.01, true],
+    [40, true],
+  ])('16 pt at %s px stacks whatever the width: %s', (scaled16, stacked) => {
+    expect(summaryStacked(scaled16)).toBe(stacked);
   });
 
   it.each([
@@ -88,17 +82,11 @@ describe('road summary texts', () => {
 });
 
 describe('RoadSummary', () => {
-  it('stands side by side from 310 px and stacks below, or for large text', () => {
-    width = 310;
+  it('leaves the layout to the column width at normal text, and stacks the cards for large text', () => {
     const deps = host();
     mount(deps);
-    expect(layout()).toBe('row');
+    expect(layout()).toBe('by-width');
     cleanup();
-    width = 309;
-    mount(deps);
-    expect(layout()).toBe('stacked');
-    cleanup();
-    width = 800;
     document.documentElement.style.fontSize = '25.5px';
     mount(deps);
     expect(layout()).toBe('stacked');

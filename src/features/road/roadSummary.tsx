@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Icon, useScaledSize } from '../../core/design';
 import { useNavigator } from '../../core/navigation';
 import { useListenables } from '../../core/state';
@@ -8,7 +8,6 @@ import { CompactFuelGauge } from './compactFuelGauge';
 import { fuelValueLine, summaryStacked, weatherHintLine, weatherValueParts } from './roadTexts';
 import type { RoadHost } from './roadHost';
 import { weatherSymbol } from './weatherIcons';
-import { useWidth } from './useWidth';
 import styles from './roadSummary.module.css';
 
 /** The fuel and weather pages, fetched apart from the dashboard that opens them. */
@@ -65,35 +64,34 @@ export function RoadSummary({ deps }: RoadSummaryProps) {
   const { weather, fuel } = deps;
   useListenables([fuel, weather]);
   const nav = useNavigator();
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref);
-  const scaled16 = useScaledSize(16);
-  const stacked = summaryStacked(scaled16, width);
+  const stacked = summaryStacked(useScaledSize(16));
   const { temperature, condition } = weatherValueParts(weather);
 
   return (
-    <div ref={ref} className={stacked ? styles.stacked : styles.row} data-road-summary={stacked ? 'stacked' : 'row'}>
-      <RoadCard
-        kind="weather"
-        leading={<Icon icon={weatherSymbol(weather.weather)} size={26} color="var(--d-primary)" />}
-        title="الطقس"
-        value={
-          <>
-            {/* The degree sign stays after the number inside the right-to-left line. */}
-            <bdi dir="ltr">{temperature}</bdi>
-            {` • ${condition}`}
-          </>
-        }
-        hint={weatherHintLine(weather)}
-        onTap={() => void openAccount(nav, weatherPage(deps))}
-      />
-      <RoadCard
-        kind="fuel"
-        leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
-        title="الوقود"
-        value={fuelValueLine(fuel)}
-        onTap={() => void openAccount(nav, fuelPage(deps))}
-      />
+    <div className={styles.summary} data-road-summary={stacked ? 'stacked' : 'by-width'}>
+      <div className={stacked ? styles.stacked : styles.row}>
+        <RoadCard
+          kind="weather"
+          leading={<Icon icon={weatherSymbol(weather.weather)} size={26} color="var(--d-primary)" />}
+          title="الطقس"
+          value={
+            <>
+              {/* The degree sign stays after the number inside the right-to-left line. */}
+              <bdi dir="ltr">{temperature}</bdi>
+              {` • ${condition}`}
+            </>
+          }
+          hint={weatherHintLine(weather)}
+          onTap={() => void openAccount(nav, weatherPage(deps))}
+        />
+        <RoadCard
+          kind="fuel"
+          leading={<CompactFuelGauge fraction={fuel.fraction} configured={fuel.configured} low={fuel.low} />}
+          title="الوقود"
+          value={fuelValueLine(fuel)}
+          onTap={() => void openAccount(nav, fuelPage(deps))}
+        />
+      </div>
     </div>
   );
 }

@@ -32,7 +32,7 @@ export function readingLine(snapshot: Pick<DeliveryWeatherSnapshot, 'precipitati
   return `الهطول القادم: ${rain} ملم • الرياح: ${wind} كم/س`;
 }
 
-/** The summary stacks its cards for large text or a narrow column. */
-export function summaryStacked(scaled16: number, width: number): boolean {
-  return scaled16 > 25 || width < 310;
+/** The summary stacks its cards for large text whatever its width; a column under 310 px stacks them too. */
+export function summaryStacked(scaled16: number): boolean {
+  return scaled16 > 25;
 }
