@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Icons } from '../../core/design';
+import { Icons, ThemeScope } from '../../core/design';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { MockAccountRepository } from '../../data/mock/accountStore';
@@ -142,6 +142,15 @@ describe('StateCard', () => {
     const r = render(card('أ'));
     r.rerender(card('ب', 'آخر'));
     expect(fading()).toBe('false');
+  });
+
+  it.each([
+    ['light', false, 'rgb(23, 25, 22)'],
+    ['dark', true, 'rgb(247, 244, 240)'],
+  ])('outside an account page, in a %s scope, writes its title in the text colour of that scope', (_name, dark, colour) => {
+    // As on the dashboard: the card's surface follows the scope, so its texts must too.
+    render(<ThemeScope dark={dark}>{card('أنت غير متصل')}</ThemeScope>);
+    expect(getComputedStyle(screen.getByText('أنت غير متصل')).color).toBe(colour);
   });
 
   it('runs its action, and is disabled without one', () => {

@@ -1,5 +1,5 @@
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { D, type DesignTheme } from '../../core/design';
+import { D, useDesignTheme, type DesignTheme } from '../../core/design';
 
 /** The account area's themes: `D`'s, with the area's own text colours and page backgrounds. */
 export function accountTheme(dark: boolean): DesignTheme {
@@ -29,15 +29,22 @@ export function accountTheme(dark: boolean): DesignTheme {
   return { ...base, canvas: '#FAF8F6', scheme: { ...base.scheme, onSurface: '#171916', onSurfaceVariant: '#687277' } };
 }
 
-const AccountThemeContext = createContext<DesignTheme>(accountTheme(false));
+const LIGHT = accountTheme(false);
+const DARK = accountTheme(true);
+const AccountThemeContext = createContext<DesignTheme | null>(null);
 
 export function AccountThemeProvider({ theme, children }: { theme: DesignTheme; children?: ReactNode }) {
   return <AccountThemeContext.Provider value={theme}>{children}</AccountThemeContext.Provider>;
 }
 
-/** The theme of the surrounding account page (the light one outside any). */
+/**
+ * The theme of the surrounding account page; outside any (the area's cards on the dashboard),
+ * the area's theme of the same brightness as the scope, so its texts read on its cards.
+ */
 export function useAccountTheme(): DesignTheme {
-  return useContext(AccountThemeContext);
+  const page = useContext(AccountThemeContext);
+  const scope = useDesignTheme();
+  return page ?? (scope.brightness === 'dark' ? DARK : LIGHT);
 }
 
 /** The area's text style: `D.text` at a size, bold or not, in the main text colour unless told. */
