@@ -84,7 +84,8 @@ test('earnings by day, week and month with the chart', async ({ page }) => {
   await expect(key(page, 'earnings-caption')).toContainText('حسب سجل الطلبات • ');
 
   await page.getByRole('button', { name: 'شهري' }).click();
-  const day = new Date().getDate();
+  // The page's own day: it lives in Baghdad, this process may not.
+  const day = await page.evaluate(() => new Date().getDate());
   await expect(page.locator('[data-key^="earnings-bar-"]')).toHaveCount(Math.floor((day - 1) / 7) + 1);
   await animationsSettled(page);
   await page.screenshot(shot('earnings-month'));
