@@ -618,7 +618,7 @@ test('a signed-in start on a slow phone reaches the dashboard with nothing on it
   await page.reload();
   await expect(key(page, 'map-card')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-road-summary]')).toBeVisible();
-  // The road summary picks its row or column once its width is known, and the cards below follow it.
+  // The dashboard's lower cards come in later frames: none of them may move what was drawn.
   await page.waitForTimeout(1500);
   const shifts = await shiftsSeen(page);
   expect(shifts.filter((shift) => shift.value > 0.001)).toEqual([]);

@@ -1,5 +1,5 @@
 /** Longest wait for a frame: a page in the background draws none. */
-const AFTER_PAINT_LIMIT_MS = 100;
+export const AFTER_PAINT_LIMIT_MS = 100;
 
 /**
  * Resolves once the browser has drawn the next frame, so work started now lands in a task of

@@ -1,4 +1,4 @@
 export { type Clock, systemClock, ManualClock, delay } from './clock';
 export { withTimeout } from './withTimeout';
 export { type TimeoutStages, withStagedTimeout } from './stagedTimeout';
-export { afterPaint } from './afterPaint';
+export { AFTER_PAINT_LIMIT_MS, afterPaint } from './afterPaint';

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
+import { AFTER_PAINT_LIMIT_MS } from '../../core/time';
 import type { AppDependencies } from '../../data/connected/appDependencies';
 import { signedOutDependencies } from '../../data/connected/signedOutDependencies';
 import { LOCAL_DRIVER_ID } from '../../data/mock/deliveryStore';
@@ -62,7 +63,7 @@ async function mountDrawn(deps: AppDependencies, screens: Partial<HomeScreens> =
   const home = homeOf(deps, screens, opened);
   const nav = new NavigatorState(home, { key: 'home' });
   render(<NavigatorProvider navigator={nav} home={home} />);
-  await settle(100);
+  await settle(AFTER_PAINT_LIMIT_MS);
   return { nav, opened };
 }
 
