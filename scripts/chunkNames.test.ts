@@ -13,7 +13,8 @@ describe('chunk names', () => {
       'presence',
     ],
     ['shared modules tied between two areas, after the earlier', 'weatherStore', ['C:\\app\\src\\domain\\delivery\\deliveryMachine.ts', 'C:\\app\\src\\data\\mock\\weatherStore.ts'], 'delivery'],
-    ['the signed-in start, as its own chunk', 'signedInStart', ['/app/src/features/home/homeScreen.tsx', '/app/src/data/connected/sync/engineLoad.ts'], 'signedInStart'],
+    ['the signed-in start\'s screens, as their own chunk', 'signedInScreens', ['/app/src/features/home/homeScreen.tsx', '/app/src/features/enrollment/driverEnrollmentScreen.tsx'], 'signedInScreens'],
+    ['the signed-in start\'s data layer, as its own chunk', 'signedInServices', ['/app/src/data/connected/sync/engineLoad.ts', '/app/src/domain/delivery/history.ts'], 'signedInServices'],
     ['shared modules of no area of ours', 'runtime', ['\0rolldown/runtime.js'], 'runtime'],
   ])('%s', (_label, name, moduleIds, expected, facadeModuleId?: string) => {
     expect(chunkName({ name, moduleIds, facadeModuleId: facadeModuleId ?? null })).toBe(expected);

@@ -28,8 +28,10 @@ describe('start chunks', () => {
     expect(sorted(sets.firstScreen)).toEqual(['node_modules/react/index.js', 'src/core/design/tokens.ts']);
     expect(sorted(sets.platform)).toEqual(['src/core/platform/channels.ts']);
     // The gate and the runtime stay small files of their own; the library keeps its own chunk;
-    // what the first screen holds already is not fetched twice.
-    expect(sorted(sets.signedInStart)).toEqual(['src/data/connected/appDependencies.ts', 'src/features/home/homeScreen.tsx']);
+    // what the first screen holds already is not fetched twice. The runtime's data layer comes
+    // apart from the screens, which the gate alone reaches, though they import it too.
+    expect(sorted(sets.signedInServices)).toEqual(['src/data/connected/appDependencies.ts']);
+    expect(sorted(sets.signedInScreens)).toEqual(['src/features/home/homeScreen.tsx']);
     expect(sorted(sets.notifications)).toEqual(['src/core/notifications/tray.ts']);
   });
 
@@ -39,6 +41,6 @@ describe('start chunks', () => {
     const sets = startSets(Object.keys(graph).concat(Object.values(graph).flat()), (id) => ({ importedIds: graph[id] ?? [] }));
     const plain = (set: Set<string>) => sorted(new Set([...set].map((id) => id.replaceAll('\\', '/'))));
     const expected = startSets(ids, info);
-    for (const name of ['firstScreen', 'signedInStart', 'platform', 'notifications'] as const) expect(plain(sets[name])).toEqual(sorted(expected[name]));
+    for (const name of ['firstScreen', 'signedInServices', 'signedInScreens', 'platform', 'notifications'] as const) expect(plain(sets[name])).toEqual(sorted(expected[name]));
   });
 });

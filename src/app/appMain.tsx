@@ -4,7 +4,7 @@ import { DeliveryDiagnostics, DeliveryEvent, type RecordDetails } from '../core/
 import { preferenceStore } from '../core/storage/preferenceStore';
 import { playWelcome, SplashScreen } from '../features/auth';
 import type { AppRuntime, AppStart } from './appRuntime';
-import { DemoApp, PhaseView, StartupFailed, loadAccessGate } from './demoApp';
+import { DemoApp, PhaseView, StartupFailed } from './demoApp';
 import styles from './demoApp.module.css';
 import { storedUserId } from './sessionStorage';
 import { StartLogin, type RuntimeLoader } from './startLogin';
@@ -167,8 +167,8 @@ export async function main(parts: MainParts): Promise<void> {
       show(null, 'signedOut');
       return;
     }
-    // Signed in: the gate's screens come beside the backend client, not after it.
-    void loadAccessGate().catch(() => {});
+    // Signed in: the backend client comes first, alone with the welcome's own files, since the
+    // gate's reads wait for it; the gate's screens follow it while those reads run (`DemoApp`).
     show(null, 'signedIn');
     const runtime = await load();
     runtime.readAccessAhead();
