@@ -86,6 +86,11 @@ export abstract class LoadingEngine extends LocatingEngine {
     if (this._disposed) return;
     this._lastSnapshot = snapshot;
 
+    // The supplemental read needs nothing of what follows: asked now, it runs beside the order's
+    // reads instead of after them, and its answers are still taken in their place below. A load
+    // that fails before then drops them, and the next load asks again.
+    const supplemental = snapshot.eligible && this._supplementalDue() ? Promise.allSettled([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]) : null;
+
     if (snapshot.eligible && !this._locationStarted) {
       this._locationStarted = true;
       this.background(() => this.ensureLocation(), { source: 'gps' });
@@ -202,9 +207,9 @@ export abstract class LoadingEngine extends LocatingEngine {
     }
     navigation.setLocationState(locationStateOf(this.presence.lastFix, this.clock.now()));
 
-    if (snapshot.eligible && this._supplementalDue()) {
+    if (supplemental) {
       // Each answer stands alone: a bad one skips only its own part.
-      const [status, places] = await Promise.allSettled([this.rpc('delivery_profile_status'), this.rpc('list_live_map_places')]);
+      const [status, places] = await supplemental;
       if (this._disposed) return;
       const failures: unknown[] = [];
       try {

@@ -439,6 +439,37 @@ describe('load', () => {
     expect(engine.livePlaces).toHaveLength(2);
   });
 
+  describe('the profile status and map places beside the order', () => {
+    const statusAsked = () => h.rpcNames().filter((n) => n === 'delivery_profile_status').length;
+
+    it("are asked while the order's reads still run, and taken only once those have come", async () => {
+      h.backend.db.insert('delivery_profile_state', { user_id: DEMO_DRIVER_ID, next_edit_at: '2026-12-26 13:48:45.123456+00' });
+      const engine = h.engine();
+      assignOffer('heading_store');
+      h.backend.faults.delay({ kind: 'rest', name: 'stores', method: 'GET' }, 1500, 1);
+      const load = engine.load();
+      await vi.waitFor(() => expect(h.backend.requests('rpc', 'list_live_map_places').filter((r) => r.status === 200)).toHaveLength(1), { timeout: 1200 });
+      expect(h.backend.requests('rest', 'stores').filter((r) => r.status === undefined)).toHaveLength(1);
+      expect(h.container.account.nextEditAt).toBeUndefined();
+      expect(engine.livePlaces).toHaveLength(0);
+      await load;
+      expect(h.container.account.nextEditAt?.toISOString()).toBe('2026-12-26T13:48:45.123Z');
+      expect(engine.livePlaces).toHaveLength(2);
+    });
+
+    it('are asked again by the next load when the load that asked them failed before taking them', async () => {
+      const engine = h.engine();
+      assignOffer('heading_store');
+      h.backend.faults.failTable('stores', 'denied', { method: 'GET', times: 1 });
+      await expect(engine.load()).rejects.toThrow();
+      expect(engine.livePlaces).toHaveLength(0);
+      const before = statusAsked();
+      await engine.load();
+      expect(statusAsked()).toBe(before + 1);
+      expect(engine.livePlaces).toHaveLength(2);
+    });
+  });
+
   const malformed = { status: 200, body: { rows: 'none' } };
   it.each([
     ['malformed map places', 'list_live_map_places', malformed, true, false],
