@@ -161,6 +161,8 @@ function describe(event: TraceEvent): string {
   const bits: string[] = [];
   const args = event.args as Record<string, unknown> | undefined;
   if (args?.['elementCount'] !== undefined) bits.push(`${String(args['elementCount'])} elements`);
+  // A task's name: where in the browser it was posted from.
+  if (typeof args?.['src_func'] === 'string') bits.push(`from ${String(args['src_func'])}`);
   if (data['totalObjects'] !== undefined) bits.push(`${String(data['dirtyObjects'])}/${String(data['totalObjects'])} objects${data['partialLayout'] ? ' partial' : ''}`);
   for (const field of ['functionName', 'url', 'lineNumber', 'type', 'frame', 'stackTrace']) {
     const value = data[field];
