@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ownBackendPerTest, redirectBackend, signInAsDemoCourier } from './ownBackend';
 import { holdPhone, lookAt, shiftsSeen, watchShifts } from './phoneLayout';
 
 // The app's first screen without a session: what plays before the script, what it fetches
@@ -194,3 +195,28 @@ for (const [when, scriptLate] of [
     expect(last.at).toBeGreaterThanOrEqual(timelineAt + 700);
   });
 }
+
+test.describe('a signed-in start', () => {
+  const backend = ownBackendPerTest();
+
+  test("asks for the backend client and the data layer together, and for the gate's screens only once the client has come", async ({ page }) => {
+    await redirectBackend(page, backend());
+    await signInAsDemoCourier(page);
+    await page.reload();
+    await expect(page.locator('[data-key="dashboard"]')).toBeVisible({ timeout: 30_000 });
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    );
+    const at = (pattern: RegExp) => {
+      const found = fetched.find((e) => pattern.test(e.path));
+      expect(found, `${String(pattern)} in ${fetched.map((e) => e.path).join(', ')}`).toBeDefined();
+      return found!;
+    };
+    const client = at(/\/assets\/backendClient-[^/]+\.js$/);
+    const services = at(/\/assets\/signedInServices-[^/]+\.js$/);
+    const screens = at(/\/assets\/signedInScreens-[^/]+\.js$/);
+    // The gate's first reads wait for the client and its data layer; its screens do not hold them up.
+    expect(services.start).toBeLessThan(client.end);
+    expect(screens.start).toBeGreaterThanOrEqual(client.end);
+  });
+});
