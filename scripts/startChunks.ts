@@ -6,8 +6,8 @@
  * slow link pays a round trip for each, six at a time.
  *
  * The sets are found from the module graph once it is built: what the entry imports statically,
- * what the runtime does beside it, and what the gate does beyond both. What the service worker imports too goes in a
- * chunk of its own for each start, so the worker never loads the page's code.
+ * what the runtime does beside it, and what the gate does beyond both. What the service worker
+ * imports too goes in a chunk of its own for each start, so the worker never loads the page's code.
  */
 import type { Plugin } from 'vite';
 
@@ -49,7 +49,7 @@ export interface StartSets {
  * stays the page's script, by its own name); the signed-in
  * start's are the gate's and the runtime's less the entry's, our own code only (a library keeps
  * the chunk named after it), the two entries themselves left as the small files that import
- * them, and split into what the runtime reaches and the rest.
+ * them: what the runtime reaches is the data layer, the rest the gate's screens.
  * Each start's modules that the service worker imports too are set apart.
  */
 export function startSets(ids: readonly string[], info: (id: string) => GraphInfo | null): StartSets {
