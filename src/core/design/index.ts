@@ -21,5 +21,6 @@ export {
   type PremiumOptionsExtras,
 } from './premiumOptions';
 export { DemoLabel } from './demoLabel';
+export { useDrawStage, type DrawStage } from './drawStage';
 export { textSize, useScaledSize, useTextScale } from './textScale';
 export { VirtualList, type VirtualListProps } from './virtualList';

@@ -1,6 +1,5 @@
-import { startTransition, useDeferredValue, useEffect, useState } from 'react';
-import { afterPaint } from '../../core/time';
-import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useScaledSize } from '../../core/design';
+import { useState } from 'react';
+import { D, DemoLabel, Enter, Icon, Icons, NotificationGlyph, type IconData, Surface, SymbolDisk, useDesignTheme, useDrawStage, useScaledSize } from '../../core/design';
 import { useMotionDuration } from '../../core/motion';
 import { SnackRoom } from '../../core/navigation';
 import type { AppDependencies } from '../../data/connected/appDependencies';
@@ -276,20 +275,10 @@ function OrdersBlock({ deps, actions }: { deps: AppDependencies; actions: HomeAc
 /** The first tab: greeting, availability, today's figures, road cards, the map and the orders. */
 export function Dashboard({ deps, actions }: { deps: AppDependencies; actions: HomeActions }) {
   // What follows the availability card comes in renders of their own, the figures and road cards
-  // first, the map and the orders after that frame: each frame lays out only its part, and its
-  // task stays short. The entrances start hidden anyway, and nothing above moves.
-  const lower = useDeferredValue(true, false);
-  const [lowest, setLowest] = useState(false);
-  useEffect(() => {
-    if (!lower || lowest) return;
-    let live = true;
-    void afterPaint().then(() => {
-      if (live) startTransition(() => setLowest(true));
-    });
-    return () => {
-      live = false;
-    };
-  }, [lower, lowest]);
+  // first, the map and the orders after that frame. Nothing above them moves.
+  const stage = useDrawStage();
+  const lower = stage >= 1;
+  const lowest = stage >= 2;
   return (
     <div className={styles.page} data-key="dashboard" style={{ padding: `2px 17px ${actions.clearance}px` }}>
       <Enter index={0}>

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordFirstDraw } from '../../core/design/drawStageTesting';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import { AFTER_PAINT_LIMIT_MS } from '../../core/time';
@@ -71,43 +70,21 @@ const availability = () => screen.getByRole('switch', { name: 'استقبال ا
 
 describe('the first draw of the dashboard', () => {
   it('holds the header and the availability card; the figures and the road summary follow in a later task, the map and the orders after them', async () => {
-    // Real scheduling: what matters is which task draws what.
-    vi.useRealTimers();
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    try {
-      const home = homeOf(readyRoot());
-      const shown = () =>
-        [
-          byKey('availability-card'),
-          byKey('figure-طلب اليوم'),
-          host.querySelector('[data-road-summary]'),
-          byKey('map-card'),
-          [...host.querySelectorAll('h2')].find((h) => h.textContent === 'الطلبات الجديدة'),
-        ].map((el) => el != null);
-      // What each commit left on screen, in order.
-      const seen: string[] = [];
-      const watch = new MutationObserver(() => {
-        const now = shown().join();
-        if (seen.at(-1) !== now) seen.push(now);
-      });
-      watch.observe(host, { childList: true, subtree: true });
-      flushSync(() => root.render(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />));
-      expect(shown()).toEqual([true, false, false, false, false]);
-      await vi.waitFor(() => expect(shown()).toEqual([true, true, true, true, true]));
-      watch.disconnect();
-      expect(seen).toEqual([
-        [true, false, false, false, false],
-        [true, true, true, false, false],
-        [true, true, true, true, true],
-      ].map((row) => row.join()));
-    } finally {
-      root.unmount();
-      host.remove();
-      env.IS_REACT_ACT_ENVIRONMENT = true;
-    }
+    const home = homeOf(readyRoot());
+    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />, (host) =>
+      [
+        host.querySelector('[data-key="availability-card"]'),
+        host.querySelector('[data-key="figure-طلب اليوم"]'),
+        host.querySelector('[data-road-summary]'),
+        host.querySelector('[data-key="map-card"]'),
+        [...host.querySelectorAll('h2')].find((h) => h.textContent === 'الطلبات الجديدة'),
+      ].map((el) => el != null),
+    );
+    expect(seen).toEqual([
+      [true, false, false, false, false],
+      [true, true, true, false, false],
+      [true, true, true, true, true],
+    ].map((row) => row.join()));
   });
 });
 
