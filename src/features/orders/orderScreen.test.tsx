@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordFirstDraw } from '../../core/design/drawStageTesting';
 import { reducedMotion } from '../../core/motion';
 import { NavigatorProvider, NavigatorState } from '../../core/navigation';
 import type { AppDependencies } from '../../data/connected/appDependencies';
@@ -51,6 +52,27 @@ function mount(deps: AppDependencies) {
 const settle = (ms = 400) => act(() => vi.advanceTimersByTimeAsync(ms));
 const next = () => byKey('order-next')!.querySelector('button') ?? byKey('order-next')!;
 const order = () => byKey('order-screen');
+
+describe('the first draw of the order screen', () => {
+  it('holds the steps and the store; the customer and the notes follow in a later task, the time and the fee after them', async () => {
+    const deps = root(DeliveryStage.headingStore);
+    deps.view.current = { ...deps.view.current, driver_note: 'الباب الخلفي' };
+    const order = () => <OrderScreen deps={deps} communication={communication} />;
+    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(order, { key: 'order' })} home={order} />, (host) =>
+      [
+        host.querySelector('[data-hero="assigned-store-card"]'),
+        host.querySelector('[aria-label="اتصال الزبون"]'),
+        host.querySelector('[data-key="order-notes"]'),
+        [...host.querySelectorAll('span')].find((span) => span.textContent === 'أجرة التوصيل'),
+      ].map((el) => el != null),
+    );
+    expect(seen).toEqual([
+      [true, false, false, false],
+      [true, true, true, false],
+      [true, true, true, true],
+    ].map((row) => row.join()));
+  });
+});
 
 describe('order screen texts', () => {
   it.each(ORDER_STAGE_TEXTS.map((texts, stage) => [DeliveryStage[stage], stage, texts.button, texts.caption] as const))(

@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   DemoLabel,
   EntityPhoto,
@@ -9,6 +9,7 @@ import {
   PressButton,
   Surface,
   SymbolDisk,
+  useDrawStage,
   useScaledSize,
   type IconData,
   type PremiumOption,
@@ -180,9 +181,9 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
   const call = (peer: ChatPeer) => communicate(nav, () => communication.call(nav, deps, peer));
   const storeRating = view.current['store_rating'];
   const note = view.note.trim();
-  // The cards from the customer's on come in a render of their own, after the screen's first:
-  // their entrance starts hidden anyway, and the accept's task stays short.
-  const lower = useDeferredValue(true, false);
+  // The cards from the customer's on come in renders of their own, after the screen's first: the
+  // customer and the notes, then the time and the fee after that frame. The accept's tasks stay short.
+  const drawn = useDrawStage();
 
   return (
     <div className={styles.page} data-key="order-screen" data-stage={DeliveryStage[stage]}>
@@ -246,7 +247,7 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
             </Surface>
           </div>
         </Enter>
-        {lower && (
+        {drawn >= 1 && (
           <>
             <Enter index={2}>
               <Surface className={styles.card}>
@@ -273,6 +274,10 @@ function OrderBody({ deps, communication, task }: OrderScreenProps & { task: Tas
                 </Surface>
               </Enter>
             )}
+          </>
+        )}
+        {drawn >= 2 && (
+          <>
             <Enter index={4}>
               <div className={styles.pair}>
                 <Surface className={styles.card}>
