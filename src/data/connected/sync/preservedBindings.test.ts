@@ -462,10 +462,11 @@ describe('load', () => {
       assignOffer('heading_store');
       h.backend.faults.failTable('stores', 'denied', { method: 'GET', times: 1 });
       await expect(engine.load()).rejects.toThrow();
+      // The failed load had asked, and dropped the answers.
+      expect(statusAsked()).toBe(1);
       expect(engine.livePlaces).toHaveLength(0);
-      const before = statusAsked();
       await engine.load();
-      expect(statusAsked()).toBe(before + 1);
+      expect(statusAsked()).toBe(2);
       expect(engine.livePlaces).toHaveLength(2);
     });
   });
