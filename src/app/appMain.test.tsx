@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryEvent } from '../core/diagnostics';
 import { backendSettings } from '../data/connected/backend';
 import { chatImageUrl } from '../features/chat';
@@ -15,6 +15,10 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+});
+// A root that started asks for the gate's module; the file ends only once that module has come.
+afterAll(async () => {
+  await import('./accessGate');
 });
 
 function parts(startServices: MainParts['startServices'], stored: string | null = 'driver-1') {

@@ -46,6 +46,8 @@ it("in a signed-in start, asks for the gate's screens only once the services hav
   release();
   await act(() => running);
   await vi.waitFor(() => expect(gate.asked).toBe(true));
+  // Asked is not yet loaded: the test ends once the module has come.
+  await import('./accessGate');
   cleanup();
   started!.notifications.dispose();
 });
