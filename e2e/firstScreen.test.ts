@@ -157,7 +157,7 @@ async function watchLargestPaints(page: Page) {
   await page.addInitScript({
     content: `window.__largest = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__largest.push({ at: entry.startTime, size: entry.size, url: entry.url, tag: entry.element ? entry.element.tagName : '' });
+        for (const entry of list.getEntries()) window.__largest.push({ at: entry.startTime, size: entry.size, url: entry.url, tag: entry.element ? entry.element.tagName : '', firstFrame: !!(entry.element && entry.element.closest('[data-key="first-frame"]')) });
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       window.__timelineAt = null;
       new MutationObserver(() => {
@@ -186,13 +186,15 @@ for (const [when, scriptLate] of [
     }
     await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
     const { largest, timelineAt } = await page.evaluate(() => {
-      const w = window as unknown as { __largest: { at: number; size: number; url: string; tag: string }[]; __timelineAt: number };
+      const w = window as unknown as { __largest: { at: number; size: number; url: string; tag: string; firstFrame: boolean }[]; __timelineAt: number };
       return { largest: w.__largest, timelineAt: w.__timelineAt };
     });
     const last = largest.at(-1)!;
     expect(last.url.endsWith(RIDER), JSON.stringify(largest)).toBe(true);
     // Counted when its reveal began (756 ms into the timeline), not when it was loaded.
     expect(last.at).toBeGreaterThanOrEqual(timelineAt + 700);
+    // The app's rider goes on with the picture already shown: no later, larger paint of its own.
+    if (scriptLate) expect(last.firstFrame, JSON.stringify(largest)).toBe(true);
   });
 }
 
