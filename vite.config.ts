@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { missingReleaseSettings } from './dev/releaseSettings.ts';
 import { chunkName } from './scripts/chunkNames';
 import { firstFrameHtml } from './scripts/firstFrame';
+import { SIGNED_IN_PRELOAD_MARK, signedInFiles, signedInPreloadScript } from './scripts/signedInPreload';
 import { startChunks } from './scripts/startChunks';
 
 /** Pages for development and browser tests only; a production build never holds them. */
@@ -62,6 +63,28 @@ function firstFrame(): Plugin {
   };
 }
 
+/** In a build, the first frame is told which files a signed-in start fetches from it. */
+function signedInPreload(): Plugin {
+  let base = '/';
+  let variables: Record<string, string | undefined> = {};
+  return {
+    name: 'signed-in-preload',
+    configResolved(config) {
+      base = config.base;
+      variables = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        if (!html.includes(SIGNED_IN_PRELOAD_MARK)) return html;
+        // A dev server loads modules one by one as they are asked for: nothing to name.
+        const script = context.bundle && context.chunk ? signedInPreloadScript(signedInFiles(context.bundle, context.chunk.fileName, base), variables) : '';
+        return html.replace(SIGNED_IN_PRELOAD_MARK, script);
+      },
+    },
+  };
+}
+
 /** A production build stops at once when it was not told which backend to talk to. */
 function releaseSettings(): Plugin {
   return {
@@ -78,7 +101,7 @@ function releaseSettings(): Plugin {
 const starts = startChunks();
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), firstFrame(), bundleReport(), releaseSettings(), starts.plugin],
+  plugins: [react(), firstFrame(), signedInPreload(), bundleReport(), releaseSettings(), starts.plugin],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -221,4 +221,38 @@ test.describe('a signed-in start', () => {
     expect(services.start).toBeLessThan(client.end);
     expect(screens.start).toBeGreaterThanOrEqual(client.end);
   });
+
+  test("asks for the backend client from the page's first frame once the rider has come, before the app's script has run", async ({ page }) => {
+    await redirectBackend(page, backend());
+    await signInAsDemoCourier(page);
+    const asked: { path: string; at: number }[] = [];
+    const began = Date.now();
+    page.on('request', (request) => asked.push({ path: new URL(request.url()).pathname, at: Date.now() - began }));
+    const riderAsked = () => asked.find((r) => r.path.endsWith(RIDER));
+    const releaseScript = await hold(page, /\/assets\/firstScreen-[^/]+\.js$/);
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => asked.some((r) => /\/assets\/backendClient-/.test(r.path)), { timeout: 10_000 }).toBe(true);
+    const client = asked.find((r) => /\/assets\/backendClient-/.test(r.path))!;
+    expect(riderAsked()!.at).toBeLessThanOrEqual(client.at);
+    expect(asked.filter((r) => /\/assets\/signedInServices-/.test(r.path))).toHaveLength(1);
+    releaseScript();
+    await expect(page.locator('[data-key="dashboard"]')).toBeVisible({ timeout: 30_000 });
+    // The app's own import takes the files already fetched.
+    expect(asked.filter((r) => /\/assets\/(backendClient|signedInServices)-/.test(r.path))).toHaveLength(2);
+  });
+
+  test('asks for nothing of the signed-in start from the first frame, and makes no database, when no session is stored', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const releaseScript = await hold(page, /\/assets\/firstScreen-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('[data-key="first-frame"] .ff-canvas')).toHaveAttribute('data-timeline', 'running');
+    // The look for a session is one read of the device's storage: long settled by now.
+    await page.waitForTimeout(500);
+    expect(asked.filter((path) => /\/assets\/(appRuntime|signedInServices|backendClient)-/.test(path))).toEqual([]);
+    // The app makes the preferences database with its store; a bare one made here would lack it.
+    expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain('delivery-preferences');
+    releaseScript();
+    await expect(page.locator('[data-key="login"]').first()).toBeVisible({ timeout: 15_000 });
+  });
 });

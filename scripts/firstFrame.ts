@@ -1,6 +1,7 @@
 import { WelcomeIcons } from '../src/features/auth/welcomeIcons';
 import { FIRST_FRAME_RECORD } from '../src/features/auth/welcomeFirstFrame';
 import { playFirstFrame, type FirstFrameSettings } from '../src/features/auth/welcomeFirstFrameScript';
+import { SIGNED_IN_PRELOAD_MARK } from './signedInPreload';
 import { REVEAL_EASING, RIDER_RECOLOUR_MATRIX, WELCOME_REVEALS, WELCOME_START_MS, revealInterval } from '../src/features/auth/welcomeTiming';
 
 // Fills the page's own first frame with what the app's welcome holds, so that the two cannot
@@ -36,7 +37,7 @@ export function firstFrameHtml(html: string, base: string): string {
       `<svg width="0" height="0" aria-hidden="true" focusable="false" style="position:absolute"><filter id="ff-rider-recolour" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${RIDER_RECOLOUR_MATRIX}"/></filter></svg>`,
     )
     .replace(/<i data-icon="([a-z_]+)" data-size="(\d+)"><\/i>/g, (_all, name: string, size: string) => iconSvg(name, size))
-    .replace('<!-- first-frame-script -->', `<script>(${playFirstFrame.toString()})(document, window, ${JSON.stringify(settings)});</script>`);
+    .replace('<!-- first-frame-script -->', `<script>(${playFirstFrame.toString()})(document, window, ${JSON.stringify(settings)});</script>${SIGNED_IN_PRELOAD_MARK}`);
   for (const mark of ['first-frame-reveal', 'first-frame-recolour', 'first-frame-script', '<i data-icon=']) {
     if (filled.includes(mark)) throw new Error(`the first frame still holds ${mark}`);
   }

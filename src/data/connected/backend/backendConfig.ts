@@ -31,8 +31,13 @@ export interface BackendSettings {
   readonly mediaBaseUrl: string;
 }
 
-export const backendSettings: BackendSettings = Object.freeze({
-  url: setting(env['VITE_BACKEND_URL'], DEFAULT_BACKEND_URL),
-  publishableKey: setting(env['VITE_BACKEND_PUBLISHABLE_KEY'], DEFAULT_PUBLISHABLE_KEY),
-  mediaBaseUrl: withTrailingSlash(setting(env['VITE_MEDIA_BASE_URL'], DEFAULT_MEDIA_BASE_URL)),
-});
+/** The settings a build's variables give; the build itself reads them too, for the page's first frame. */
+export function backendSettingsFrom(variables: Record<string, string | undefined>): BackendSettings {
+  return Object.freeze({
+    url: setting(variables['VITE_BACKEND_URL'], DEFAULT_BACKEND_URL),
+    publishableKey: setting(variables['VITE_BACKEND_PUBLISHABLE_KEY'], DEFAULT_PUBLISHABLE_KEY),
+    mediaBaseUrl: withTrailingSlash(setting(variables['VITE_MEDIA_BASE_URL'], DEFAULT_MEDIA_BASE_URL)),
+  });
+}
+
+export const backendSettings: BackendSettings = backendSettingsFrom(env);
