@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AdaptiveViewport, D, ThemeScope } from '../core/design';
 import { reducedMotion, useMotionDuration } from '../core/motion';
 import type { NavigatorState } from '../core/navigation';
@@ -20,9 +20,29 @@ import { useDisplaySettings } from './displaySettings';
 import { LoginPage } from './loginPage';
 import styles from './demoApp.module.css';
 
+type GateModule = typeof import('./accessGate');
+let gateModule: GateModule | null = null;
+
 // Everything past the login comes with the gate, so the first page loads only the welcome and the login.
-export const loadAccessGate = () => import('./accessGate');
-const AccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
+export const loadAccessGate = (): Promise<GateModule> => import('./accessGate').then((m) => (gateModule = m));
+const LazyAccessGate = lazy(() => loadAccessGate().then((m) => ({ default: m.AccessGate })));
+
+type GateProps = Parameters<GateModule['AccessGate']>[0];
+
+/**
+ * The gate, drawn at once when its module has come (the usual case of a signed-in start, which
+ * fetched it during the welcome): a lazy component always suspends on its first draw, and the
+ * reveal after that is held back a third of a second, and with it the gate's first load.
+ * Decided once, so that the gate is never built anew.
+ */
+export function GatePage(props: GateProps) {
+  const [Gate] = useState(() => gateModule?.AccessGate ?? LazyAccessGate);
+  return (
+    <Suspense fallback={null}>
+      <Gate {...props} />
+    </Suspense>
+  );
+}
 
 const leaveApp = () => window.close();
 
@@ -53,11 +73,7 @@ export function PhaseView({ runtime }: { runtime: AppRuntime }) {
       const userId = root.userId;
       key = `driver-access-${userId ?? ''}`;
       page =
-        userId === null ? null : (
-          <Suspense fallback={null}>
-            <AccessGate key={key} runtime={runtime} userId={userId} onLeave={leaveApp} />
-          </Suspense>
-        );
+        userId === null ? null : <GatePage key={key} runtime={runtime} userId={userId} onLeave={leaveApp} />;
     }
   }
   return (
