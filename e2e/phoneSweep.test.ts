@@ -623,3 +623,36 @@ test('a signed-in start on a slow phone reaches the dashboard with nothing on it
   const shifts = await shiftsSeen(page);
   expect(shifts.filter((shift) => shift.value > 0.001)).toEqual([]);
 });
+
+test.describe("without the courier's location", () => {
+  test.use({ geolocation: undefined, permissions: [] });
+
+  test("the home's map card keeps its sentence inside it and clear of its chip and its button, on every phone", async ({ page }) => {
+    // No offer, no task and no position: nothing to centre the map on.
+    backend().db.update('delivery_offers', () => true, { status: 'expired' });
+    await redirectBackend(page, backend());
+    await signInAsDemoCourier(page);
+    await expect(key(page, 'map-placeholder')).toBeVisible({ timeout: 20_000 });
+    const cdp = await page.context().newCDPSession(page);
+    for (const phone of PHONES) {
+      await holdPhone(page, cdp, phone);
+      const faults = await page.evaluate(() => {
+        const card = document.querySelector('[data-key="map-card"]')!;
+        const sentence = card.querySelector('[data-key="map-placeholder"]')!;
+        const range = document.createRange();
+        range.selectNodeContents(sentence);
+        const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+        const box = card.getBoundingClientRect();
+        const overlays = [...card.querySelectorAll('button')].map((b) => ({ name: b.textContent?.trim() || b.getAttribute('aria-label'), rect: b.getBoundingClientRect() }));
+        const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const found: string[] = [];
+        for (const line of lines) {
+          if (line.top < box.top || line.bottom > box.bottom || line.left < box.left || line.right > box.right) found.push(`a line at ${Math.round(line.top - box.top)} px leaves the card`);
+          for (const o of overlays) if (meets(line, o.rect)) found.push(`a line at ${Math.round(line.top - box.top)} px lies under «${o.name}»`);
+        }
+        return lines.length === 0 ? ['no sentence drawn'] : found;
+      });
+      expect.soft(faults, `${phone.width} px, ${phone.scale * 100} %`).toEqual([]);
+    }
+  });
+});
