@@ -1,7 +1,9 @@
+import { BUBBLE_ROUTE } from '../src/app/bubbleRoute';
 import { preloadSignedIn, type SignedInPreloadSettings } from '../src/app/signedInPreload';
 import { sessionKey } from '../src/app/sessionStorage';
 import { PREFERENCES_DATABASE, PREFERENCES_OBJECT_STORE } from '../src/core/storage/preferenceStore';
 import { backendSettingsFrom } from '../src/data/connected/backend/backendConfig';
+import { staticReach } from './startChunks';
 
 // A signed-in start fetches its runtime's files from the page's first frame, once the rider has
 // come, instead of waiting for the app's script: the page is told which files those are.
@@ -10,26 +12,12 @@ import { backendSettingsFrom } from '../src/data/connected/backend/backendConfig
 export const SIGNED_IN_PRELOAD_MARK = '<!-- signed-in-preload -->';
 
 const RUNTIME_MODULE = '/src/app/appRuntime.tsx';
-/** The chat bubble's own route, which `src/main.tsx` opens apart from the app. */
-const BUBBLE_ROUTE = '/bubble/';
 
 export interface BuiltChunk {
   type: 'chunk' | 'asset';
   fileName: string;
   facadeModuleId?: string | null;
   imports?: readonly string[];
-}
-
-function reach(from: string, chunks: ReadonlyMap<string, BuiltChunk>): Set<string> {
-  const seen = new Set<string>();
-  const stack = [from];
-  while (stack.length > 0) {
-    const file = stack.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    stack.push(...(chunks.get(file)?.imports ?? []));
-  }
-  return seen;
 }
 
 /**
@@ -40,8 +28,9 @@ export function signedInFiles(bundle: Record<string, BuiltChunk>, entryFile: str
   const chunks = new Map(Object.values(bundle).filter((item) => item.type === 'chunk').map((chunk) => [chunk.fileName, chunk]));
   const runtime = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(RUNTIME_MODULE));
   if (!runtime) throw new Error(`the build holds no chunk for ${RUNTIME_MODULE}`);
-  const loaded = reach(entryFile, chunks);
-  return [...reach(runtime.fileName, chunks)].filter((file) => !loaded.has(file)).map((file) => `${base}${file}`);
+  const imports = (file: string) => ({ importedIds: chunks.get(file)?.imports ?? [] });
+  const loaded = staticReach([entryFile], imports);
+  return [...staticReach([runtime.fileName], imports)].filter((file) => !loaded.has(file)).map((file) => `${base}${file}`);
 }
 
 /** The script that fetches those files in a signed-in start, with the session's place as the app keeps it. */

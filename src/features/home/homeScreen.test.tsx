@@ -71,20 +71,18 @@ const availability = () => screen.getByRole('switch', { name: 'استقبال ا
 describe('the first draw of the dashboard', () => {
   it('holds the header and the availability card; the figures and the road summary follow in a later task, the map and the orders after them', async () => {
     const home = homeOf(readyRoot());
-    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />, (host) =>
-      [
-        host.querySelector('[data-key="availability-card"]'),
-        host.querySelector('[data-key="figure-طلب اليوم"]'),
-        host.querySelector('[data-road-summary]'),
-        host.querySelector('[data-key="map-card"]'),
-        [...host.querySelectorAll('h2')].find((h) => h.textContent === 'الطلبات الجديدة'),
-      ].map((el) => el != null),
-    );
+    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(home, { key: 'home' })} home={home} />, [
+      (host) => host.querySelector('[data-key="availability-card"]'),
+      (host) => host.querySelector('[data-key="figure-طلب اليوم"]'),
+      (host) => host.querySelector('[data-road-summary]'),
+      (host) => host.querySelector('[data-key="map-card"]'),
+      (host) => [...host.querySelectorAll('h2')].find((h) => h.textContent === 'الطلبات الجديدة'),
+    ]);
     expect(seen).toEqual([
       [true, false, false, false, false],
       [true, true, true, false, false],
       [true, true, true, true, true],
-    ].map((row) => row.join()));
+    ]);
   });
 });
 

@@ -58,19 +58,17 @@ describe('the first draw of the order screen', () => {
     const deps = root(DeliveryStage.headingStore);
     deps.view.current = { ...deps.view.current, driver_note: 'الباب الخلفي' };
     const order = () => <OrderScreen deps={deps} communication={communication} />;
-    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(order, { key: 'order' })} home={order} />, (host) =>
-      [
-        host.querySelector('[data-hero="assigned-store-card"]'),
-        host.querySelector('[aria-label="اتصال الزبون"]'),
-        host.querySelector('[data-key="order-notes"]'),
-        [...host.querySelectorAll('span')].find((span) => span.textContent === 'أجرة التوصيل'),
-      ].map((el) => el != null),
-    );
+    const seen = await recordFirstDraw(<NavigatorProvider navigator={new NavigatorState(order, { key: 'order' })} home={order} />, [
+      (host) => host.querySelector('[data-hero="assigned-store-card"]'),
+      (host) => host.querySelector('[aria-label="اتصال الزبون"]'),
+      (host) => host.querySelector('[data-key="order-notes"]'),
+      (host) => [...host.querySelectorAll('span')].find((span) => span.textContent === 'أجرة التوصيل'),
+    ]);
     expect(seen).toEqual([
       [true, false, false, false],
       [true, true, true, false],
       [true, true, true, true],
-    ].map((row) => row.join()));
+    ]);
   });
 });
 

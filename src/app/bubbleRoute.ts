@@ -1,0 +1,2 @@
+/** Where the page opens the chat bubble, apart from the app: "/bubble/<owner>/<thread>". */
+export const BUBBLE_ROUTE = '/bubble/';
