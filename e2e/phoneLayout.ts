@@ -64,8 +64,9 @@ export async function settle(page: Page): Promise<void> {
 /**
  * Looks at the top layer of the screen (or `within`): the page is no wider than the screen and
  * the body has no margin; every dialog and sheet lies on the screen; every control is the
- * element its centre hits and has a tap area of at least 44×44 px; no text is cut (beyond the
- * texts in `oneLine`, which cut to one line on purpose) or reaches past the screen.
+ * element its centre hits and has a tap area of at least 44×44 px; no text is cut, breaks a word
+ * between two of its letters (beyond the texts in `oneLine`, which cut on purpose) or reaches
+ * past the screen.
  */
 export async function lookAt(page: Page, within: string | null, oneLine: OneLine): Promise<LayoutLook> {
   return page.evaluate(
@@ -286,6 +287,20 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
           while (block && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
           const edge = block?.getBoundingClientRect();
           if (edge && getComputedStyle(block!).overflowX === 'visible' && (rect.left < edge.left - 1 || rect.right > edge.right + 1)) cut = `runs ${Math.round(Math.max(edge.left - rect.left, rect.right - edge.right))} px out of its box`;
+        }
+        if (!cut) {
+          // A word too wide for its column is broken between its letters: it reads as two words.
+          const whole = node.textContent ?? '';
+          for (const word of whole.matchAll(/\S{2,}/g)) {
+            const piece = document.createRange();
+            piece.setStart(node, word.index);
+            piece.setEnd(node, word.index + word[0].length);
+            const tops = new Set([...piece.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top / 3)));
+            if (tops.size > 1) {
+              cut = `breaks the word “${word[0]}” across lines`;
+              break;
+            }
+          }
         }
         if (cut) faults.push(`${name(element)} “${text.slice(0, 30)}” ${cut}`);
       }

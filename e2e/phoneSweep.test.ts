@@ -29,6 +29,9 @@ const ONE_LINE: OneLine = [
   ['navigation-banner', ''],
   ['notification-row', 'مطعم'],
   ['inbox-screen', ''],
+  // The selector's segments are equal, so at large text a one-word label breaks onto the second
+  // line its taller segment is made for.
+  ['choice-pill', ''],
 ];
 
 const backend = ownBackendPerTest();
@@ -80,12 +83,17 @@ async function sweep(
   cdp: CDPSession,
   figures: Figures,
   screen: string,
-  options: { within?: string; measure?: () => Promise<Record<string, number>> } = {},
+  options: { within?: string; measure?: () => Promise<Record<string, number>>; scrollTo?: Locator } = {},
 ): Promise<void> {
   const faults: string[] = [];
   const medians = new Map<string, number>();
   for (const phone of PHONES) {
     await holdPhone(page, cdp, phone);
+    if (options.scrollTo) {
+      // In the middle of its list: at an edge, the font's box of its first line pokes past it.
+      await options.scrollTo.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await settle(page);
+    }
     const look = await lookAt(page, options.within ?? null, ONE_LINE);
     const at = `${phone.width} px, ${phone.scale * 100} %`;
     faults.push(...look.faults.map((fault) => `${at}: ${fault}`));
@@ -348,6 +356,8 @@ async function walkDay(page: Page, cdp: CDPSession, figures: Figures, look: Look
       'skip label text': await fontSize(skip.getByText('تجاوز الطلب')),
     }),
   });
+  // Its stops, below the figures at large text.
+  await sweep(page, cdp, figures, `offer's stops (${theme})`, { scrollTo: key(page, 'offer-stop').first() });
   for (const phone of PHONES) {
     await holdPhone(page, cdp, phone);
     expect.soft(await height(accept), `accept at ${phone.width} px, ${phone.scale * 100} %`).toBeGreaterThanOrEqual(52);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { D, Icon, showPremiumOptions } from '../../core/design';
 import { FormatError, StateError, shownText } from '../../core/errors';
 import { useModal, useNavigator } from '../../core/navigation';
@@ -66,6 +66,12 @@ interface ListView {
 }
 
 /** The notification template administration: list, edit, history with restore, and a private test. */
+/** An event's dotted name, which may break after a dot rather than between two of its letters. */
+function dottedName(name: string): ReactNode {
+  const parts = name.split('.');
+  return parts.map((part, i) => (i < parts.length - 1 ? <Fragment key={i}>{part}.<wbr /></Fragment> : part));
+}
+
 export function VynTemplateAdmin({ hub, appKind }: VynTemplateAdminProps) {
   const nav = useNavigator();
   const [view, setView] = useState<ListView>({ rows: null, failed: false });
@@ -183,7 +189,8 @@ export function VynTemplateAdmin({ hub, appKind }: VynTemplateAdminProps) {
                 <span className={styles.cardText}>
                   <span style={D.text(17, { bold: true })}>{text(isMap(row['definition']) ? row['definition']['title'] : undefined)}</span>
                   <span style={D.text(14)} dir="auto">
-                    {text(row['event_id']) + AdminTexts.revisionLabel + text(row['revision'])}
+                    {dottedName(text(row['event_id']))}
+                    {AdminTexts.revisionLabel + text(row['revision'])}
                   </span>
                 </span>
               </button>

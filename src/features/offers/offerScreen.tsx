@@ -192,7 +192,7 @@ function OfferSheet({ root, state }: { root: AppDependencies; state: OfferScreen
 // Only the pick-up address keeps to one line; the customer's line wraps on a narrow phone.
 function Stop(props: { icon: IconData; color: string; title: string; line: string; lineWraps?: boolean; value: string; caption: string }) {
   return (
-    <div className={styles.stop} dir="ltr">
+    <div className={styles.stop} dir="ltr" data-key="offer-stop">
       <SymbolDisk icon={props.icon} color={props.color} size={42} />
       <div className={styles.stopText}>
         <p className={styles.stopTitle}>{props.title}</p>
