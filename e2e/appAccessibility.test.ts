@@ -85,7 +85,7 @@ test('at twice the text size no label is cut off on the dock, the dashboard, the
   expect(await clippedTexts(page, 'nav[data-dock]'), 'dock').toEqual([]);
   expect(beyondOneLine(await clippedTexts(page, '[data-key="dashboard"]'), 'dashboard: كابتن تجريبي', 'current-order: الكرادة'), 'dashboard').toEqual([]);
   await openOffer(page);
-  expect(beyondOneLine(await clippedTexts(page, '[data-key="offer-screen"]'), 'offer-sheet: الكرادة'), 'offer').toEqual([]);
+  expect(beyondOneLine(await clippedTexts(page, '[data-key="offer-screen"]'), 'offer-stop: الكرادة'), 'offer').toEqual([]);
   await acceptToOrder(page);
   expect(beyondOneLine(await clippedTexts(page, '[data-key="order-screen"]'), 'order-screen: الكرادة'), 'order').toEqual([]);
 });
