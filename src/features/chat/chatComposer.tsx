@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { D, Icon, Icons, showPremiumOptions, type PremiumOption } from '../../core/design';
+import { D, Icon, showPremiumOptions, type PremiumOption } from '../../core/design';
 import { StateError, shownText } from '../../core/errors';
 import { useNavigator } from '../../core/navigation';
 import type { AlertSounds } from '../../core/platform/alertSounds';
@@ -9,6 +9,7 @@ import { ChatMedia, MessageKind, type VoiceClip } from '../../domain/delivery';
 import type { ComposerHost } from './chatParts';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
 import { ChatImage, registerLocalPhoto, releaseLocalPhoto } from './chatImage';
+import { MessageField, SendButton } from './composerField';
 import { ConfirmDialog } from './confirmDialog';
 import { recordVoice } from './voiceRecorder';
 import styles from './chatScreen.module.css';
@@ -205,32 +206,13 @@ export function ChatComposer(props: ChatComposerProps) {
 
   return (
     <div className={styles.composer} data-key="chat-composer">
-      <button
-        type="button"
-        className={styles.send}
-        data-key="chat-send"
-        title="إرسال الرسالة"
-        aria-label="إرسال الرسالة"
-        disabled={sending}
-        onClick={() => void send()}
-      >
-        {sending ? <span className={styles.spinner} /> : <Icon icon={Icons.send} size={22} color="#FFFFFF" style={{ transform: 'rotate(-90deg)' }} />}
-      </button>
-      <textarea
-        ref={inputRef}
-        className={styles.input}
-        data-key="chat-input"
-        dir="rtl"
-        aria-label="نص الرسالة"
-        aria-description="ألف حرف كحد أقصى"
-        placeholder="اكتب رسالة..."
-        rows={1}
-        maxLength={1000}
-        style={D.text(17)}
+      <SendButton sending={sending} onSend={() => void send()} />
+      <MessageField
+        inputRef={inputRef}
         value={input}
-        onChange={(e) => {
-          setInput(e.target.value);
-          chat.saveDraft(threadId, e.target.value);
+        onChange={(text) => {
+          setInput(text);
+          chat.saveDraft(threadId, text);
           setNotice(null);
         }}
       />

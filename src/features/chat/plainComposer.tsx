@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { D, Icon, Icons } from '../../core/design';
 import { StateError, shownText } from '../../core/errors';
 import type { ComposerHost } from './chatParts';
+import { MessageField, SendButton } from './composerField';
 import styles from './chatScreen.module.css';
 
 /** The plain composer: one text field and the send button, over the store's draft. */
@@ -31,31 +31,13 @@ export function PlainComposer({ deps, threadId, sending, setSending, setNotice, 
 
   return (
     <div className={styles.composer}>
-      <button
-        type="button"
-        className={styles.send}
-        data-key="chat-send"
-        title="إرسال الرسالة"
-        aria-label="إرسال الرسالة"
-        disabled={sending}
-        onClick={() => void send()}
-      >
-        {sending ? <span className={styles.spinner} /> : <Icon icon={Icons.send} size={22} color="#FFFFFF" style={{ transform: 'rotate(-90deg)' }} />}
-      </button>
-      <textarea
-        ref={inputRef}
-        className={styles.input}
-        data-key="chat-input"
-        dir="rtl"
-        aria-label="نص الرسالة"
-        placeholder="اكتب رسالة..."
-        rows={1}
-        maxLength={1000}
-        style={D.text(17)}
+      <SendButton sending={sending} onSend={() => void send()} />
+      <MessageField
+        inputRef={inputRef}
         value={input}
-        onChange={(e) => {
-          setInput(e.target.value);
-          deps.chat.saveDraft(threadId, e.target.value);
+        onChange={(text) => {
+          setInput(text);
+          deps.chat.saveDraft(threadId, text);
           setNotice(null);
         }}
       />
