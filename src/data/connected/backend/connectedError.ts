@@ -1,4 +1,4 @@
-import { AuthFailure, CODE_SENTENCES, FormatError, GENERIC_FAILURE_TEXT, RestError, SocketFailure, TimeoutFailure } from '../../../core/errors';
+import { AuthFailure, CODE_SENTENCES, FormatError, GENERIC_FAILURE_TEXT, RestError, SocketFailure, TimeoutFailure, shownText } from '../../../core/errors';
 
 /** Server business codes in their fixed order; the first one found in a failure's text wins. */
 const serverCodes: readonly (readonly [string, string])[] = [
@@ -91,8 +91,10 @@ export function connectedError(failure: unknown): string {
       if (text.includes(code)) return sentence;
     }
     if (isTimeout(failure) || isSocket(failure)) return OUTCOME_UNKNOWN_TEXT;
-    if (isAuth(failure)) return ownMessage(failure);
-    if (failure instanceof FormatError && !text.includes('SERVER')) return failure.message;
+    // Their own message where it is written for the driver; a library's English words or a bare
+    // code never reach the screen.
+    if (isAuth(failure)) return shownText(ownMessage(failure));
+    if (failure instanceof FormatError && !text.includes('SERVER')) return shownText(failure.message);
     return GENERIC_FAILURE_TEXT;
   } catch {
     return GENERIC_FAILURE_TEXT;
