@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 
 /** One phone the sweep holds the app in: its width and the reader's text scale. */
 export interface Phone {
@@ -310,4 +310,62 @@ export async function lookAt(page: Page, within: string | null, oneLine: OneLine
     },
     { selector: within, allowed: [...oneLine] },
   );
+}
+
+/** The phones a sweep holds each screen in: the widest and the narrowest, at the usual and the doubled text. */
+export const SWEEP_PHONES: readonly Phone[] = [
+  { width: 412, scale: 1 },
+  { width: 412, scale: 2 },
+  { width: 320, scale: 2 },
+  { width: 320, scale: 1 },
+];
+
+/**
+ * Looks at one screen on every sweep phone, each part of it (`parts`, scrolled to the middle
+ * of its list in turn; the screen as it stands without any), then holds the first phone again.
+ * Each fault is named by its phone; the texts must grow with the reader's text scale.
+ */
+export async function sweepPhones(
+  page: Page,
+  cdp: CDPSession,
+  options: {
+    within?: string | null;
+    oneLine: OneLine;
+    parts?: readonly Locator[];
+    /** After the looks on each phone, with that phone's name ("412 px, 100 %") and the first part's look. */
+    onPhone?: (at: string, look: LayoutLook) => Promise<void>;
+  },
+): Promise<string[]> {
+  const faults: string[] = [];
+  const medians = new Map<string, number>();
+  const parts = options.parts && options.parts.length > 0 ? options.parts : [null];
+  for (const phone of SWEEP_PHONES) {
+    await holdPhone(page, cdp, phone);
+    const at = `${phone.width} px, ${phone.scale * 100} %`;
+    const seen = new Set<string>();
+    let first: LayoutLook | null = null;
+    for (const [index, part] of parts.entries()) {
+      if (part) {
+        // In the middle of its list: at an edge, the font's box of its first line pokes past it.
+        await part.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await settle(page);
+      }
+      const look = await lookAt(page, options.within ?? null, options.oneLine);
+      for (const fault of look.faults) seen.add(fault);
+      // The first part stands for the screen's text size.
+      if (index === 0) {
+        first = look;
+        medians.set(`${phone.width}/${phone.scale}`, look.medianText);
+      }
+    }
+    faults.push(...[...seen].map((fault) => `${at}: ${fault}`));
+    await options.onPhone?.(at, first!);
+  }
+  for (const width of [320, 412]) {
+    const usual = medians.get(`${width}/1`)!;
+    const large = medians.get(`${width}/2`)!;
+    if (!(large >= usual * 1.5)) faults.push(`${width} px: the median text is ${usual} px at 100 % and ${large} px at 200 %`);
+  }
+  await holdPhone(page, cdp, SWEEP_PHONES[0]!);
+  return faults;
 }

@@ -4,7 +4,7 @@ import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, DEMO_PASSWORD, SUPPORT_CHAT_ID } fr
 import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
-import { holdPhone, lookAt, PHONE_HEIGHT, settle, shiftsSeen, watchShifts, type OneLine, type Phone } from './phoneLayout';
+import { holdPhone, PHONE_HEIGHT, settle, shiftsSeen, sweepPhones, SWEEP_PHONES, watchShifts, type OneLine } from './phoneLayout';
 import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
 
@@ -12,12 +12,7 @@ import { standingPhone } from './standingPhone';
 // the doubled text size, resized in place; once in the light and once in the dark theme.
 const appUrl = `http://127.0.0.1:${appPort}`;
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
-const PHONES: readonly Phone[] = [
-  { width: 412, scale: 1 },
-  { width: 412, scale: 2 },
-  { width: 320, scale: 2 },
-  { width: 320, scale: 1 },
-];
+const PHONES = SWEEP_PHONES;
 // Texts the screens cut by design: the pick-up address on one line on the offer and the order,
 // the delivery address on two; the current order row's title and subtitle on one line and its
 // address on two; the navigation banner's two lines; a notice body's three; the inbox rows.
@@ -85,30 +80,17 @@ async function sweep(
   screen: string,
   options: { within?: string; measure?: () => Promise<Record<string, number>>; scrollTo?: Locator } = {},
 ): Promise<void> {
-  const faults: string[] = [];
-  const medians = new Map<string, number>();
-  for (const phone of PHONES) {
-    await holdPhone(page, cdp, phone);
-    if (options.scrollTo) {
-      // In the middle of its list: at an edge, the font's box of its first line pokes past it.
-      await options.scrollTo.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await settle(page);
-    }
-    const look = await lookAt(page, options.within ?? null, ONE_LINE);
-    const at = `${phone.width} px, ${phone.scale * 100} %`;
-    faults.push(...look.faults.map((fault) => `${at}: ${fault}`));
-    medians.set(`${phone.width}/${phone.scale}`, look.medianText);
-    if (options.measure) {
-      for (const [name, value] of Object.entries(await options.measure())) (figures[screen] ??= {})[`${name} @ ${at}`] = value;
-    }
-    (figures[screen] ??= {})[`median text @ ${at}`] = look.medianText;
-  }
-  for (const width of [320, 412]) {
-    const usual = medians.get(`${width}/1`)!;
-    const large = medians.get(`${width}/2`)!;
-    if (!(large >= usual * 1.5)) faults.push(`${width} px: the median text is ${usual} px at 100 % and ${large} px at 200 %`);
-  }
-  await holdPhone(page, cdp, PHONES[0]!);
+  const faults = await sweepPhones(page, cdp, {
+    ...(options.within ? { within: options.within } : {}),
+    oneLine: ONE_LINE,
+    parts: options.scrollTo ? [options.scrollTo] : [],
+    onPhone: async (at, look) => {
+      if (options.measure) {
+        for (const [name, value] of Object.entries(await options.measure())) (figures[screen] ??= {})[`${name} @ ${at}`] = value;
+      }
+      (figures[screen] ??= {})[`median text @ ${at}`] = look.medianText;
+    },
+  });
   expect.soft(faults, screen).toEqual([]);
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { D, Icon, Icons, PressButton } from '../../core/design';
+import { D, Icon, Icons, PressButton, textSize } from '../../core/design';
 import { useModal } from '../../core/navigation';
 import type { DriverEnrollmentController, RequiredDocument } from '../../data/connected/enrollment';
 import { EnrollmentIcons } from './enrollmentIcons';
@@ -71,7 +71,8 @@ export function JoinDocuments({ controller, capturing, onCapture, onPrivacy, onE
   return (
     <>
       <EnrollmentCard dataKey="enrollment-documents">
-        <h2 className={styles.text} style={D.text(22, { bold: true })}>
+        {/* Grows with the reader's text until its long first word fills the card, then stays whole. */}
+        <h2 className={styles.text} style={{ ...D.text(22, { bold: true }), fontSize: `min(${textSize(22)}, 15cqi)` }}>
           المستمسكات المطلوبة
         </h2>
         <p className={styles.muted} style={D.text(14)}>
