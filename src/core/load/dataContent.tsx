@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../state';
 import { DataSkeleton, type SkeletonLayout } from '../design/dataSkeleton';
 import { Icon, Icons } from '../design/icons';
@@ -27,14 +27,13 @@ export function DataContent({ load, children, layout, retry }: DataContentProps)
     const evaluate = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      if (!load.loading || load.loaded) {
-        setSkeleton(false);
-      } else {
-        timer = setTimeout(() => {
-          timer = null;
-          setSkeleton(true);
-        }, skeletonDelayMs);
-      }
+      // A finished load leaves the skeleton where it is until the content takes its place.
+      if (!load.loading || load.loaded) return;
+      setSkeleton(false);
+      timer = setTimeout(() => {
+        timer = null;
+        setSkeleton(true);
+      }, skeletonDelayMs);
     };
     setSkeleton(false);
     evaluate();
@@ -45,8 +44,11 @@ export function DataContent({ load, children, layout, retry }: DataContentProps)
     };
   }, [load]);
 
+  // The content's first draw after a wait comes at low priority, in slices between the frames:
+  // a whole screen drawn at once would hold the page for one long task.
+  const ready = useDeferredValue(!load.loading || load.loaded);
   if (load.hasError && !load.loaded) return <LoadErrorView retry={retry} />;
-  if (!load.loading || load.loaded) {
+  if (ready) {
     return <>{typeof children === 'function' ? children() : children}</>;
   }
   if (skeleton) return <DataSkeleton layout={layout} />;
