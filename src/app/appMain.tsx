@@ -184,6 +184,11 @@ export const defaultMainParts = (render: (node: ReactNode) => void): MainParts =
   record: (event, details) => DeliveryDiagnostics.log.record(event, details),
   storedUserId: () => storedUserId(preferenceStore()),
   // The backend client and everything on it load beside the welcome or the login, not before them.
-  startServices: async () => (await import('./appRuntime')).startServices(),
+  startServices: async () => {
+    const runtime = await import('./appRuntime');
+    // Running the runtime's modules was one task already; the client is built in the next.
+    await new Promise((next) => setTimeout(next, 0));
+    return runtime.startServices();
+  },
   render,
 });
