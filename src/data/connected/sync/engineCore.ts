@@ -204,6 +204,13 @@ export abstract class SyncEngineCore {
   protected _watch(): void {
     this._chat.startLive();
     if (this.chatOnly) return;
+    // Opening a live channel is a task's worth of work: the notices open in the next task.
+    setTimeout(() => {
+      if (!this._disposed) this._watchNotices();
+    }, 0);
+  }
+
+  private _watchNotices(): void {
     try {
       this._noticesSub = this.gateway.notices().listen(
         (rows) => this._applyNotices(rows),

@@ -285,24 +285,38 @@ describe('load', () => {
     expect(task?.stage).toBe(DeliveryStage.enRoute);
   });
 
-  it('opens the live channels in a task after the first load, once, and never for an engine disposed before', async () => {
+  it('opens the live channels in tasks after the first load, the chat\'s and then the notices\', once, and never for an engine disposed before', async () => {
     const notices = vi.spyOn(h.services, 'notices');
+    const receipts = vi.spyOn(h.services, 'receipts');
     const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
     const engine = h.engine();
     await engine.load();
-    // The load's own task ends with the stores written; the channels come after it.
+    // The load's own task ends with the stores written; the channels come after it, one task each.
     expect(engine.watching).toBe(true);
+    expect(receipts).not.toHaveBeenCalled();
+    expect(notices).not.toHaveBeenCalled();
+    await nextTask();
+    expect(receipts).toHaveBeenCalledTimes(1);
     expect(notices).not.toHaveBeenCalled();
     await nextTask();
     expect(notices).toHaveBeenCalledTimes(1);
     await engine.load();
     await nextTask();
+    await nextTask();
+    expect(receipts).toHaveBeenCalledTimes(1);
     expect(notices).toHaveBeenCalledTimes(1);
 
     const gone = h.engine();
     await gone.load();
     gone.dispose();
     await nextTask();
+    await nextTask();
+    const between = h.engine();
+    await between.load();
+    await nextTask();
+    between.dispose();
+    await nextTask();
+    expect(receipts).toHaveBeenCalledTimes(2);
     expect(notices).toHaveBeenCalledTimes(1);
   });
 
