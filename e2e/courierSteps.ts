@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import type { LocalBackend } from '../dev/backend/server';
+import { settle } from './phoneLayout';
 
 /** The order screen's next steps, from the assignment to the customer's door. */
 export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
@@ -33,4 +34,37 @@ export function seedPopup(db: LocalBackend['db'], id: string, body: string): voi
     show_every_launch: false,
     presentation: {},
   });
+}
+
+/** Leaves the top page or dialog as the phone's back button does, and waits until it has gone. */
+export async function goBack(page: Page): Promise<void> {
+  const entries = page.locator('[data-nav-entry]');
+  const before = await entries.count();
+  await page.keyboard.press('Escape');
+  await expect(entries).toHaveCount(before - 1);
+  await settle(page);
+}
+
+/** Opens the offer waiting on the home and accepts it, up to the order screen's first step. */
+export async function acceptOffer(page: Page): Promise<void> {
+  const offerRow = page.locator('[data-key="current-order"]');
+  await expect(offerRow).toBeVisible({ timeout: 20_000 });
+  await offerRow.click();
+  await expect(page.locator('[data-key="offer-screen"]')).toBeVisible();
+  await page.getByRole('button', { name: 'قبول الطلب' }).click();
+  await expect(page.locator('[data-key="order-screen"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: NEXT_STEPS[0] })).toBeEnabled({ timeout: 20_000 });
+}
+
+/** From the home: turns the account's dark theme on in the settings and comes back home. */
+export async function turnDarkThemeOn(page: Page): Promise<void> {
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  await key('dock-tab-3').click();
+  await key('more-settings').click();
+  await key('setting-dark').click();
+  await expect(key('setting-dark')).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'الإعدادات' })).toHaveCount(0);
+  await key('dock-tab-0').click();
+  await expect(page.locator('[data-theme="dark"]').filter({ has: key('dashboard') })).toHaveCount(1);
 }

@@ -369,3 +369,70 @@ export async function sweepPhones(
   await holdPhone(page, cdp, SWEEP_PHONES[0]!);
   return faults;
 }
+
+/**
+ * Texts drawn out of their own box above or below (a box of a fixed height that lets its
+ * wrapped lines run over what lies around it), in the top layer of the screen or `within`.
+ */
+export async function textSpills(page: Page, within: string | null = null): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    const layers = [...document.querySelectorAll('[data-nav-entry]')].filter(
+      (el) => !el.closest('[aria-hidden="true"]') && getComputedStyle(el).visibility !== 'hidden',
+    );
+    const root = selector ? document.querySelector(selector) : (layers[layers.length - 1] ?? document.body);
+    if (!root) return [`nothing matches ${selector}`];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest('svg, [data-sweep-skip], [aria-hidden="true"], [inert]')) continue;
+      const own = getComputedStyle(element);
+      if (own.visibility === 'hidden' || Number(own.opacity) === 0) continue;
+      // The box the text's lines are laid in: an inline element's lines belong to its block.
+      let block: Element | null = element;
+      while (block && /^(inline|contents)$/.test(getComputedStyle(block).display)) block = block.parentElement;
+      if (!block || getComputedStyle(block).overflowY !== 'visible') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (lines.length === 0) continue;
+      // As the sweep reads a line: its line box, centred in the font's taller box.
+      const lineHeight = own.lineHeight === 'normal' ? 1.2 * parseFloat(own.fontSize) : parseFloat(own.lineHeight);
+      const inset = Math.max(0, (lines[0]!.height - lineHeight) / 2);
+      const top = Math.min(...lines.map((r) => r.top)) + inset;
+      const bottom = Math.max(...lines.map((r) => r.bottom)) - inset;
+      const edge = block.getBoundingClientRect();
+      const spill = Math.max(edge.top - top, bottom - edge.bottom);
+      if (spill > 1) {
+        const keyed = block.closest('[data-key]')?.getAttribute('data-key') ?? block.tagName.toLowerCase();
+        faults.push(`${keyed} «${text.slice(0, 30)}» runs ${Math.round(spill)} px out of its box above or below`);
+      }
+    }
+    return [...new Set(faults)];
+  }, within);
+}
+
+/** The font size of each text drawn in the top layer of the screen (or `within`), by its box's `data-key` and its start. */
+export async function textSizes(page: Page, within: string | null = null): Promise<Record<string, number>> {
+  return page.evaluate((selector) => {
+    const layers = [...document.querySelectorAll('[data-nav-entry]')].filter(
+      (el) => !el.closest('[aria-hidden="true"]') && getComputedStyle(el).visibility !== 'hidden',
+    );
+    const root = selector ? document.querySelector(selector) : (layers[layers.length - 1] ?? document.body);
+    const sizes: Record<string, number> = {};
+    if (!root) return sizes;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (!text || !element || element.closest('svg, [data-sweep-skip], [aria-hidden="true"], [inert]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (range.getBoundingClientRect().width === 0) continue;
+      const keyed = element.closest('[data-key]')?.getAttribute('data-key') ?? element.tagName.toLowerCase();
+      sizes[`${keyed} «${text.slice(0, 30)}»`] = parseFloat(getComputedStyle(element).fontSize);
+    }
+    return sizes;
+  }, within);
+}

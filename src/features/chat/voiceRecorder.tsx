@@ -9,6 +9,8 @@ import styles from './voiceRecorder.module.css';
 
 const MUTED = '#687277';
 const WAVE_HEIGHT = 32;
+/** The height a seekable waveform is tapped in; its bars stay WAVE_HEIGHT tall in the middle. */
+const SEEK_HEIGHT = 44;
 const BAR_PITCH = 5;
 const STEP_MS = 5000;
 
@@ -160,7 +162,7 @@ export function VoiceBubble({ clip, session, light }: VoiceBubbleProps) {
             valueText={`${voiceTime(position)} من ${voiceTime(duration)}`}
             onStep={current && duration > 0 ? (delta) => void session.seek(clip, (position + delta * STEP_MS) / duration) : undefined}
           />
-          <span className={styles.time} style={{ ...D.text(11), fontFamily: 'Roboto, sans-serif', lineHeight: 1 }} data-key="voice-time">
+          <span className={styles.time} style={{ ...D.text(11), fontFamily: 'Roboto, sans-serif' }} data-key="voice-time">
             {`${voiceTime(position)} / ${voiceTime(duration)}`}
           </span>
         </div>
@@ -240,6 +242,7 @@ export function VoiceWaveform({ samples, progress, colour, onSeek, label, valueT
   }, []);
 
   const bars = waveBars(samples, barCount(width), progress);
+  const boxHeight = label ? SEEK_HEIGHT : WAVE_HEIGHT;
   const keys = (e: KeyboardEvent) => {
     if (!onStep) return;
     if (e.key === 'ArrowRight' || e.key === 'ArrowUp') onStep(1);
@@ -249,10 +252,10 @@ export function VoiceWaveform({ samples, progress, colour, onSeek, label, valueT
   return (
     <svg
       ref={ref}
-      className={styles.wave}
+      className={label ? `${styles.wave} ${styles.seekable}` : styles.wave}
       data-key="voice-waveform"
       data-bars={bars.length}
-      viewBox={`0 0 ${width} ${WAVE_HEIGHT}`}
+      viewBox={`0 ${(WAVE_HEIGHT - boxHeight) / 2} ${width} ${boxHeight}`}
       preserveAspectRatio="none"
       role={label ? 'slider' : undefined}
       aria-label={label}
