@@ -13,7 +13,7 @@ function InfoBody({ body }: { body: string }) {
   return (
     <div style={{ padding: 18 }}>
       <AccountCard padding={16}>
-        <p style={{ ...text(theme, 19), margin: 0, whiteSpace: 'pre-wrap' }}>{body}</p>
+        <p style={{ ...text(theme, 19), margin: 0, whiteSpace: 'pre-line' }}>{body}</p>
       </AccountCard>
     </div>
   );
