@@ -4,7 +4,7 @@ import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
 import { chromiumPath } from './chromiumPath';
 import { acceptOffer, takeNextSteps, turnDarkThemeOn } from './courierSteps';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier } from './ownBackend';
-import { PHONE_HEIGHT, settle, sweepPhones, textSizes, textSpills, type OneLine } from './phoneLayout';
+import { PHONE_HEIGHT, settle, sweepPhones, type OneLine } from './phoneLayout';
 
 // The sheets, dialogs and pages of an order in progress, held at the narrowest and the widest
 // phone with the usual and the doubled text size, in the light and in the dark theme: giving the
@@ -205,25 +205,8 @@ const SCREENS: readonly Screen[] = [
 
 function looker(page: Page, cdp: CDPSession, theme: string): (screen: string) => Promise<void> {
   return async (screen) => {
-    const spilled: string[] = [];
-    const sizes = new Map<string, Record<string, number>>();
-    const faults = await sweepPhones(page, cdp, {
-      oneLine: ONE_LINE,
-      onPhone: async (at) => {
-        for (const spill of await textSpills(page)) spilled.push(`${at}: ${spill}`);
-        sizes.set(at, await textSizes(page));
-      },
-    });
-    // Each text grows with the reader's text scale, not only most of them.
-    const fixed: string[] = [];
-    for (const width of [320, 412]) {
-      const usual = sizes.get(`${width} px, 100 %`) ?? {};
-      const large = sizes.get(`${width} px, 200 %`) ?? {};
-      for (const [text, size] of Object.entries(usual)) {
-        if (large[text] !== undefined && large[text] < size * 1.5) fixed.push(`${width} px: ${text} is ${size} px at 100 % and ${large[text]} px at 200 %`);
-      }
-    }
-    expect.soft([...faults, ...spilled, ...fixed], `${screen} (${theme})`).toEqual([]);
+    const faults = await sweepPhones(page, cdp, { oneLine: ONE_LINE });
+    expect.soft(faults, `${screen} (${theme})`).toEqual([]);
   };
 }
 

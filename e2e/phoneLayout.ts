@@ -323,7 +323,8 @@ export const SWEEP_PHONES: readonly Phone[] = [
 /**
  * Looks at one screen on every sweep phone, each part of it (`parts`, scrolled to the middle
  * of its list in turn; the screen as it stands without any), then holds the first phone again.
- * Each fault is named by its phone; the texts must grow with the reader's text scale.
+ * Each fault is named by its phone. No text may run out of its box above or below, and each
+ * text, not only most of them, must grow with the reader's text scale.
  */
 export async function sweepPhones(
   page: Page,
@@ -338,6 +339,7 @@ export async function sweepPhones(
 ): Promise<string[]> {
   const faults: string[] = [];
   const medians = new Map<string, number>();
+  const sizes = new Map<string, Record<string, number>>();
   const parts = options.parts && options.parts.length > 0 ? options.parts : [null];
   for (const phone of SWEEP_PHONES) {
     await holdPhone(page, cdp, phone);
@@ -352,6 +354,9 @@ export async function sweepPhones(
       }
       const look = await lookAt(page, options.within ?? null, options.oneLine);
       for (const fault of look.faults) seen.add(fault);
+      const texts = await lookAtTexts(page, options.within ?? null);
+      for (const spill of texts.spills) seen.add(spill);
+      sizes.set(`${phone.width}/${phone.scale}`, { ...sizes.get(`${phone.width}/${phone.scale}`), ...texts.sizes });
       // The first part stands for the screen's text size.
       if (index === 0) {
         first = look;
@@ -365,36 +370,47 @@ export async function sweepPhones(
     const usual = medians.get(`${width}/1`)!;
     const large = medians.get(`${width}/2`)!;
     if (!(large >= usual * 1.5)) faults.push(`${width} px: the median text is ${usual} px at 100 % and ${large} px at 200 %`);
+    // Each text grows with the reader's text scale, not only most of them.
+    const grownSizes = sizes.get(`${width}/2`) ?? {};
+    for (const [text, size] of Object.entries(sizes.get(`${width}/1`) ?? {})) {
+      const grown = grownSizes[text];
+      if (grown !== undefined && grown < size * 1.5) faults.push(`${width} px: ${text} is ${size} px at 100 % and ${grown} px at 200 %`);
+    }
   }
   await holdPhone(page, cdp, SWEEP_PHONES[0]!);
   return faults;
 }
 
 /**
- * Texts drawn out of their own box above or below (a box of a fixed height that lets its
- * wrapped lines run over what lies around it), in the top layer of the screen or `within`.
+ * The texts drawn in the top layer of the screen (or `within`): those drawn out of their own box
+ * above or below (a box of a fixed height that lets its wrapped lines run over what lies around
+ * it), and the font size of each, by its box's `data-key` and its start.
  */
-export async function textSpills(page: Page, within: string | null = null): Promise<string[]> {
+export async function lookAtTexts(page: Page, within: string | null = null): Promise<{ spills: string[]; sizes: Record<string, number> }> {
   return page.evaluate((selector) => {
-    const faults: string[] = [];
+    const spills: string[] = [];
+    const sizes: Record<string, number> = {};
     const layers = [...document.querySelectorAll('[data-nav-entry]')].filter(
       (el) => !el.closest('[aria-hidden="true"]') && getComputedStyle(el).visibility !== 'hidden',
     );
     const root = selector ? document.querySelector(selector) : (layers[layers.length - 1] ?? document.body);
-    if (!root) return [`nothing matches ${selector}`];
+    if (!root) return { spills: [`nothing matches ${selector}`], sizes };
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const element = node.parentElement;
       if (!text || !element || element.closest('svg, [data-sweep-skip], [aria-hidden="true"], [inert]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      if (range.getBoundingClientRect().width === 0) continue;
       const own = getComputedStyle(element);
+      const keyed = element.closest('[data-key]')?.getAttribute('data-key') ?? element.tagName.toLowerCase();
+      sizes[`${keyed} «${text.slice(0, 30)}»`] = parseFloat(own.fontSize);
       if (own.visibility === 'hidden' || Number(own.opacity) === 0) continue;
       // The box the text's lines are laid in: an inline element's lines belong to its block.
       let block: Element | null = element;
       while (block && /^(inline|contents)$/.test(getComputedStyle(block).display)) block = block.parentElement;
       if (!block || getComputedStyle(block).overflowY !== 'visible') continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
       const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (lines.length === 0) continue;
       // As the sweep reads a line: its line box, centred in the font's taller box.
@@ -405,34 +421,10 @@ export async function textSpills(page: Page, within: string | null = null): Prom
       const edge = block.getBoundingClientRect();
       const spill = Math.max(edge.top - top, bottom - edge.bottom);
       if (spill > 1) {
-        const keyed = block.closest('[data-key]')?.getAttribute('data-key') ?? block.tagName.toLowerCase();
-        faults.push(`${keyed} «${text.slice(0, 30)}» runs ${Math.round(spill)} px out of its box above or below`);
+        const boxKey = block.closest('[data-key]')?.getAttribute('data-key') ?? block.tagName.toLowerCase();
+        spills.push(`${boxKey} «${text.slice(0, 30)}» runs ${Math.round(spill)} px out of its box above or below`);
       }
     }
-    return [...new Set(faults)];
-  }, within);
-}
-
-/** The font size of each text drawn in the top layer of the screen (or `within`), by its box's `data-key` and its start. */
-export async function textSizes(page: Page, within: string | null = null): Promise<Record<string, number>> {
-  return page.evaluate((selector) => {
-    const layers = [...document.querySelectorAll('[data-nav-entry]')].filter(
-      (el) => !el.closest('[aria-hidden="true"]') && getComputedStyle(el).visibility !== 'hidden',
-    );
-    const root = selector ? document.querySelector(selector) : (layers[layers.length - 1] ?? document.body);
-    const sizes: Record<string, number> = {};
-    if (!root) return sizes;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = (node.textContent ?? '').trim();
-      const element = node.parentElement;
-      if (!text || !element || element.closest('svg, [data-sweep-skip], [aria-hidden="true"], [inert]')) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      if (range.getBoundingClientRect().width === 0) continue;
-      const keyed = element.closest('[data-key]')?.getAttribute('data-key') ?? element.tagName.toLowerCase();
-      sizes[`${keyed} «${text.slice(0, 30)}»`] = parseFloat(getComputedStyle(element).fontSize);
-    }
-    return sizes;
+    return { spills: [...new Set(spills)], sizes };
   }, within);
 }
