@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { inRealScheduling } from '../design/drawStageTesting';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../motion';
 import { SkeletonLayout } from '../design/dataSkeleton';
@@ -109,57 +109,49 @@ describe('DataContent', () => {
   });
 
   it('draws its content after a wait in slices, leaving the thread between them, with the skeleton until it is there', async () => {
-    // Real scheduling: what matters is which tasks draw the content.
-    vi.useRealTimers();
-    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const acting = env.IS_REACT_ACT_ENVIRONMENT;
-    env.IS_REACT_ACT_ENVIRONMENT = false;
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    // Counts the tasks the thread gets to run meanwhile.
-    let tasks = 0;
-    let ticking = true;
-    const tick = () => {
-      tasks += 1;
-      if (ticking) setTimeout(tick, 0);
-    };
-    const drawnInTask: number[] = [];
-    function Row({ n }: { n: number }) {
-      const until = performance.now() + 3;
-      while (performance.now() < until);
-      drawnInTask.push(tasks);
-      return <p>{`صف ${n}`}</p>;
-    }
-    try {
-      const load = new DataLoad();
-      let finish!: () => void;
-      void load.run(() => new Promise<void>((resolve) => (finish = resolve)));
-      flushSync(() =>
-        root.render(
-          <DataContent load={load} layout={SkeletonLayout.rows}>
-            {() => Array.from({ length: 30 }, (_, n) => <Row key={n} n={n} />)}
-          </DataContent>,
-        ),
-      );
-      await vi.waitFor(() => expect(host.querySelector('[role="status"]')).not.toBeNull());
-      // Between the skeleton and the content the place is never empty.
-      const gaps: string[] = [];
-      const watch = new MutationObserver(() => {
-        if (!host.querySelector('[role="status"]') && host.querySelectorAll('p').length === 0) gaps.push(host.innerHTML.slice(0, 80));
-      });
-      watch.observe(host, { childList: true, subtree: true });
-      tick();
-      finish();
-      await vi.waitFor(() => expect(host.querySelectorAll('p')).toHaveLength(30), { timeout: 5000 });
-      watch.disconnect();
-      expect(gaps).toEqual([]);
-      // One task would have drawn every row; the slices let others run between them.
-      expect(new Set(drawnInTask).size).toBeGreaterThan(3);
-    } finally {
-      ticking = false;
-      root.unmount();
-      host.remove();
-      env.IS_REACT_ACT_ENVIRONMENT = acting;
-    }
+    await inRealScheduling(async (root, host) => {
+      // Counts the tasks the thread gets to run meanwhile.
+      let tasks = 0;
+      let ticking = true;
+      const tick = () => {
+        tasks += 1;
+        if (ticking) setTimeout(tick, 0);
+      };
+      const drawnInTask: number[] = [];
+      function Row({ n }: { n: number }) {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        drawnInTask.push(tasks);
+        return <p>{`صف ${n}`}</p>;
+      }
+      try {
+        const load = new DataLoad();
+        let finish!: () => void;
+        void load.run(() => new Promise<void>((resolve) => (finish = resolve)));
+        flushSync(() =>
+          root.render(
+            <DataContent load={load} layout={SkeletonLayout.rows}>
+              {() => Array.from({ length: 30 }, (_, n) => <Row key={n} n={n} />)}
+            </DataContent>,
+          ),
+        );
+        await vi.waitFor(() => expect(host.querySelector('[role="status"]')).not.toBeNull());
+        // Between the skeleton and the content the place is never empty.
+        const gaps: string[] = [];
+        const watch = new MutationObserver(() => {
+          if (!host.querySelector('[role="status"]') && host.querySelectorAll('p').length === 0) gaps.push(host.innerHTML.slice(0, 80));
+        });
+        watch.observe(host, { childList: true, subtree: true });
+        tick();
+        finish();
+        await vi.waitFor(() => expect(host.querySelectorAll('p')).toHaveLength(30), { timeout: 5000 });
+        watch.disconnect();
+        expect(gaps).toEqual([]);
+        // One task would have drawn every row; the slices let others run between them.
+        expect(new Set(drawnInTask).size).toBeGreaterThan(3);
+      } finally {
+        ticking = false;
+      }
+    });
   });
 });
