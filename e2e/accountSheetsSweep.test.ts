@@ -153,42 +153,31 @@ const SCREENS: readonly Screen[] = [
     },
     parts: (page) => [key(page, 'fuel-tiles'), page.getByRole('heading', { name: 'تفاصيل الحساب' }), key(page, 'fuel-log'), key(page, 'fuel-footer')],
   },
-  {
-    screen: 'fuel, a manual trip',
-    open: async (page) => {
+  // Each of the fuel page's forms as it opens, and with an entry it refuses.
+  ...(
+    [
+      ['a manual trip', 'fuel-trip', 'إضافة مسافة يدوية', 'حفظ المسافة', ['0']],
+      ['a refill', 'fuel-refill', 'تسجيل تعبئة', 'حفظ التعبئة', ['50']],
+    ] as const
+  ).flatMap(([form, opener, title, save, refused]): Screen[] => {
+    const open = async (page: Page) => {
       await key(page, 'more-fuel').click();
-      await key(page, 'fuel-trip').click();
-      await expect(dialog(page, 'إضافة مسافة يدوية')).toBeVisible();
-    },
-  },
-  {
-    screen: 'fuel, a manual trip refused',
-    open: async (page) => {
-      await key(page, 'more-fuel').click();
-      await key(page, 'fuel-trip').click();
-      await fill(page, ['0']);
-      await page.getByRole('button', { name: 'حفظ المسافة' }).click();
-      await expect(dialog(page, 'إضافة مسافة يدوية').getByRole('alert')).not.toBeEmpty();
-    },
-  },
-  {
-    screen: 'fuel, a refill',
-    open: async (page) => {
-      await key(page, 'more-fuel').click();
-      await key(page, 'fuel-refill').click();
-      await expect(dialog(page, 'تسجيل تعبئة')).toBeVisible();
-    },
-  },
-  {
-    screen: 'fuel, a refill refused',
-    open: async (page) => {
-      await key(page, 'more-fuel').click();
-      await key(page, 'fuel-refill').click();
-      await fill(page, ['50']);
-      await page.getByRole('button', { name: 'حفظ التعبئة' }).click();
-      await expect(dialog(page, 'تسجيل تعبئة').getByRole('alert')).not.toBeEmpty();
-    },
-  },
+      await key(page, opener).click();
+      await expect(dialog(page, title)).toBeVisible();
+    };
+    return [
+      { screen: `fuel, ${form}`, open },
+      {
+        screen: `fuel, ${form} refused`,
+        open: async (page) => {
+          await open(page);
+          await fill(page, refused);
+          await page.getByRole('button', { name: save }).click();
+          await expect(dialog(page, title).getByRole('alert')).not.toBeEmpty();
+        },
+      },
+    ];
+  }),
   ...(['أسبوعي', 'شهري'] as const).map(
     (period): Screen => ({
       screen: `earnings, ${period}`,

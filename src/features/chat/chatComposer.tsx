@@ -9,7 +9,7 @@ import { ChatMedia, MessageKind, type VoiceClip } from '../../domain/delivery';
 import type { ComposerHost } from './chatParts';
 import { CHAT_ACCENT, ChatIcons } from './chatIcons';
 import { ChatImage, registerLocalPhoto, releaseLocalPhoto } from './chatImage';
-import { MessageField, SendButton } from './composerField';
+import { MessageField, SendButton, ToolButton } from './composerField';
 import { ConfirmDialog } from './confirmDialog';
 import { recordVoice } from './voiceRecorder';
 import styles from './chatScreen.module.css';
@@ -216,28 +216,12 @@ export function ChatComposer(props: ChatComposerProps) {
           setNotice(null);
         }}
       />
-      <button
-        type="button"
-        className={styles.tool}
-        data-key="chat-voice"
-        title="تسجيل رسالة صوتية"
-        aria-label="تسجيل رسالة صوتية"
-        disabled={sending}
-        onClick={() => void recordAndSend()}
-      >
+      <ToolButton dataKey="chat-voice" label="تسجيل رسالة صوتية" disabled={sending} onPress={() => void recordAndSend()}>
         <Icon icon={ChatIcons.mic} size={24} color={CHAT_ACCENT} />
-      </button>
-      <button
-        type="button"
-        className={styles.tool}
-        data-key="chat-attach"
-        title="إضافة صورة أو موقع"
-        aria-label="إضافة صورة أو موقع"
-        disabled={sending}
-        onClick={() => void attach()}
-      >
+      </ToolButton>
+      <ToolButton dataKey="chat-attach" label="إضافة صورة أو موقع" disabled={sending} onPress={() => void attach()}>
         <Icon icon={ChatIcons.add} size={24} color={CHAT_ACCENT} />
-      </button>
+      </ToolButton>
     </div>
   );
 }

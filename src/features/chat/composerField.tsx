@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { D, Icon, Icons } from '../../core/design';
 import styles from './chatScreen.module.css';
 
@@ -42,5 +42,14 @@ export function MessageField({ inputRef, value, onChange }: MessageFieldProps) {
       value={value}
       onChange={(e) => onChange(e.target.value)}
     />
+  );
+}
+
+/** One of the composer's round tools beside the field: its label is spoken and shown as its tooltip. */
+export function ToolButton({ dataKey, label, disabled, onPress, children }: { dataKey: string; label: string; disabled: boolean; onPress(): void; children: ReactNode }) {
+  return (
+    <button type="button" className={styles.tool} data-key={dataKey} title={label} aria-label={label} disabled={disabled} onClick={onPress}>
+      {children}
+    </button>
   );
 }
