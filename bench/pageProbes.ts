@@ -171,6 +171,9 @@ export async function longTasksBetween(page: Page, from: number, to: number): Pr
 /**
  * Arms a watch for the next frame in which an element matching the selector has a size; `nextSeen`
  * then gives that moment on the page's clock. Arm before causing what is watched for.
+ * Nothing is asked of the page until such an element is there: a frame asked for every vsync
+ * meanwhile would keep the page drawing, work a phone would not do, inside what is timed. Once
+ * one is there, it is looked at in the frames that follow, where the frame lays it out anyway.
  */
 export async function armNext(page: Page, selector: string): Promise<void> {
   // A text, not a function: the script runner's helpers must not leak into the page.
@@ -178,17 +181,25 @@ export async function armNext(page: Page, selector: string): Promise<void> {
     const wanted = ${JSON.stringify(selector)};
     window.__benchNext = new Promise((resolve) => {
       let done = false;
-      // Once a frame, as watchFor: the frame that will paint it.
+      let asked = false;
+      const observer = new MutationObserver(() => ask());
+      const ask = () => {
+        if (done || asked || !document.querySelector(wanted)) return;
+        asked = true;
+        requestAnimationFrame(check);
+      };
       const check = () => {
+        asked = false;
         const element = document.querySelector(wanted);
-        if (done || !element || element.getBoundingClientRect().height === 0) return;
+        // Gone again, or there but not yet laid out (a hidden page): the next change or frame tells.
+        if (!element) return;
+        if (element.getBoundingClientRect().height === 0) return ask();
         done = true;
+        observer.disconnect();
         resolve(performance.now());
       };
-      (function frame() {
-        check();
-        if (!done) requestAnimationFrame(frame);
-      })();
+      observer.observe(document, { subtree: true, childList: true });
+      ask();
     });
   })()`);
 }
