@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { LOCAL_ANON_KEY } from './dev/backend/server';
-import { chromiumPath } from './e2e/chromiumPath';
+import { BROWSER_ARGS, chromiumPath } from './e2e/chromiumPath';
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 // Parallel work can build into its own folder and serve it on its own port.
@@ -25,7 +25,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: BROWSER_ARGS,
     },
   },
   webServer: [

@@ -18,3 +18,11 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
+
+/** The flags every browser test runs Chromium with. */
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Launch options with Chromium's fake camera and microphone, granted without asking, for the phone's. */
+export function withFakeMedia(): { executablePath: string; args: string[] } {
+  return { executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] };
+}

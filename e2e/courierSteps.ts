@@ -45,6 +45,12 @@ export async function goBack(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** Picks one of the order's options: giving it back, reporting a problem. */
+export async function chooseTaskOption(page: Page, option: string): Promise<void> {
+  await page.getByRole('button', { name: 'خيارات المهمة' }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
 /** Opens the offer waiting on the home and accepts it, up to the order screen's first step. */
 export async function acceptOffer(page: Page): Promise<void> {
   const offerRow = page.locator('[data-key="current-order"]');
@@ -67,4 +73,16 @@ export async function turnDarkThemeOn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toHaveCount(0);
   await key('dock-tab-0').click();
   await expect(page.locator('[data-theme="dark"]').filter({ has: key('dashboard') })).toHaveCount(1);
+}
+
+/** The dark theme is the account's setting, reached from the gate through the account's settings. */
+export async function turnDarkThemeOnAtGate(page: Page): Promise<void> {
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  await key('enrollment-settings').click();
+  await key('setting-dark').click();
+  await expect(key('setting-dark')).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(key('setting-dark')).toHaveCount(0);
+  await expect(page.locator('[data-theme="dark"]').filter({ has: key('driver-enrollment') })).toHaveCount(1);
+  await settle(page);
 }

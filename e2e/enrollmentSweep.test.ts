@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { installWaIdentity, type WaIdentity } from '../dev/backend/functions/waIdentity';
-import { DRIVER_ROLE } from '../dev/backend/procedures/enrollment';
 import { appPort } from '../playwright.config';
-import { chromiumPath } from './chromiumPath';
+import { ALL_DOCUMENTS, APPLICANT_PASSWORD, seedApplicant, type Applicant } from './applicants';
+import { turnDarkThemeOnAtGate } from './courierSteps';
+import { withFakeMedia } from './chromiumPath';
 import { ownBackendPerTest, redirectBackend } from './ownBackend';
-import { PHONE_HEIGHT, settle, sweepPhones, type OneLine } from './phoneLayout';
+import { PHONE_HEIGHT, sweepPhones, type OneLine } from './phoneLayout';
 
 // The screens of a driver who applies, held like every other screen at the narrowest and the
 // widest phone with the usual and the doubled text size, in the light and in the dark theme:
@@ -19,10 +19,7 @@ const ONE_LINE: OneLine = [];
 test.use({
   viewport: { width: 412, height: PHONE_HEIGHT },
   actionTimeout: 15_000,
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: withFakeMedia(),
 });
 
 const backend = ownBackendPerTest();
@@ -31,59 +28,9 @@ test.beforeEach(() => {
   wa = installWaIdentity(backend());
 });
 
-const PASSWORD = 'road-pass-1357';
-let nextNumber = 0;
-
-interface Applicant {
-  status?: string;
-  verified?: boolean;
-  name?: string;
-  /** The latest join request, with the verification status of each uploaded document. */
-  request?: { status: string; submitted?: boolean; note?: string; documents?: Record<string, string> };
-}
-
-const FORM = { display_name: 'علي حسن', zone: 'الكرادة', vehicle_type: 'سيارة', vehicle_model: 'كيا ريو', vehicle_color: 'أبيض', plate_number: 'بغداد أ 12345', description: 'طلب انضمام سائق توصيل' };
-
 /** A fresh account without the driver role in this test's backend; its local number is returned. */
-function applicant({ status = 'active', verified = true, name = 'سائق جديد', request }: Applicant): string {
-  const { auth, db } = backend();
-  nextNumber += 1;
-  const local = `0781${String(2_000_000 + nextNumber * 7919 + Math.floor(Math.random() * 900)).slice(-7)}`;
-  const id = randomUUID();
-  auth.addUser({ id, phone: `964${local.slice(1)}`, password: PASSWORD });
-  db.insert('private_profiles', { id, display_name: name, phone_e164: `+964${local.slice(1)}`, role: null, status, phone_verified: verified });
-  if (request) {
-    const requestId = randomUUID();
-    const at = new Date().toISOString();
-    db.insert('join_requests', {
-      id: requestId,
-      user_id: id,
-      requested_role: DRIVER_ROLE,
-      status: request.status,
-      form_data: { ...FORM, display_name: name },
-      categories: [],
-      admin_note: request.note ?? null,
-      submitted_at: request.submitted ? at : null,
-      explicit_submit: request.submitted === true,
-      created_at: at,
-      updated_at: at,
-    });
-    for (const [type, verification] of Object.entries(request.documents ?? {})) {
-      db.insert('driver_documents', {
-        id: randomUUID(),
-        join_request_id: requestId,
-        owner_id: id,
-        document_type: type,
-        verification_status: verification,
-        storage_path: `${id}/${requestId}/${type}.jpg`,
-        created_at: at,
-      });
-    }
-  }
-  return local;
-}
+const applicant = (account: Applicant) => seedApplicant(backend(), account);
 
-const ALL_DOCUMENTS = ['national_id_front', 'national_id_back', 'residence_card_front', 'residence_card_back', 'driver_selfie'];
 const NOTE = 'صورة بطاقة السكن غير واضحة، أعد التقاطها في مكان مضاء وتأكد من ظهور الأطراف كاملة.';
 
 type Look = (screen: string, options?: { within?: string; parts?: readonly Locator[] }) => Promise<void>;
@@ -187,24 +134,13 @@ const verifiedParts = (page: Page) => [key(page, 'signup-phase-verified'), key(p
 async function signIn(page: Page, phone: string): Promise<void> {
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
   await page.locator('input[data-key="phone"]').fill(phone);
-  await page.locator('input[data-key="password"]').fill(PASSWORD);
+  await page.locator('input[data-key="password"]').fill(APPLICANT_PASSWORD);
   await page.getByRole('button', { name: 'الدخول' }).click();
 }
 
 async function signOut(page: Page): Promise<void> {
   await key(page, 'enrollment-logout').click();
   await expect(key(page, 'login').first()).toBeVisible({ timeout: 20_000 });
-}
-
-/** The dark theme is the account's setting, reached from the gate through the account's settings. */
-async function turnDark(page: Page): Promise<void> {
-  await key(page, 'enrollment-settings').click();
-  await key(page, 'setting-dark').click();
-  await expect(key(page, 'setting-dark')).toHaveAttribute('aria-checked', 'true');
-  await page.keyboard.press('Escape');
-  await expect(key(page, 'setting-dark')).toHaveCount(0);
-  await expect(page.locator('[data-theme="dark"]').filter({ has: key(page, 'driver-enrollment') })).toHaveCount(1);
-  await settle(page);
 }
 
 async function open(page: Page): Promise<void> {
@@ -232,7 +168,7 @@ for (const dark of [false, true]) {
       await signIn(page, applicant(gate.account));
       await expect(key(page, gate.shown)).toBeVisible({ timeout: 20_000 });
       // Each account starts in the light theme.
-      if (dark) await turnDark(page);
+      if (dark) await turnDarkThemeOnAtGate(page);
       await look(gate.screen, { parts: gate.parts?.(page) ?? [] });
       await gate.then?.(page, look);
       await signOut(page);

@@ -1,8 +1,8 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { offerOrder, startOfDaySeed } from '../dev/backend/demoDay';
 import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
-import { chromiumPath } from './chromiumPath';
-import { acceptOffer, takeNextSteps, turnDarkThemeOn } from './courierSteps';
+import { withFakeMedia } from './chromiumPath';
+import { acceptOffer, chooseTaskOption, takeNextSteps, turnDarkThemeOn } from './courierSteps';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier } from './ownBackend';
 import { PHONE_HEIGHT, settle, sweepPhones, type OneLine } from './phoneLayout';
 
@@ -19,10 +19,7 @@ test.use({
   ...COURIER_IN_BAGHDAD,
   viewport: { width: 412, height: PHONE_HEIGHT },
   actionTimeout: 15_000,
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: withFakeMedia(),
 });
 
 // The day begins without an offer; the test offers the order the courier takes.
@@ -37,11 +34,6 @@ async function holdProcedure(page: Page, name: string): Promise<() => void> {
     await route.fallback();
   });
   return release;
-}
-
-async function chooseTaskOption(page: Page, option: string): Promise<void> {
-  await page.getByRole('button', { name: 'خيارات المهمة' }).click();
-  await page.getByRole('option', { name: option }).click();
 }
 
 async function leave(page: Page, gone: string): Promise<void> {
