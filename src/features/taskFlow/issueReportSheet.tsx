@@ -91,20 +91,23 @@ export function IssueReportSheet({ deps, entry }: IssueReportSheetProps) {
           {error}
         </p>
       )}
-      {!delivery.connected && (
-        <button
-          type="button"
-          className={styles.textButton}
-          disabled={busy}
-          onClick={() => {
-            deps.delivery.setConnection(true);
-            setError(null);
-          }}
-        >
-          استعادة الاتصال التجريبي
-        </button>
-      )}
-      <PressButton label="حفظ البلاغ" height={52} busy={busy} onPressed={() => void save()} />
+      {/* A failure's snack bar from elsewhere sits above the sheet's buttons, never over them. */}
+      <div className={styles.sheetButtons} data-snack-above="">
+        {!delivery.connected && (
+          <button
+            type="button"
+            className={styles.textButton}
+            disabled={busy}
+            onClick={() => {
+              deps.delivery.setConnection(true);
+              setError(null);
+            }}
+          >
+            استعادة الاتصال التجريبي
+          </button>
+        )}
+        <PressButton label="حفظ البلاغ" height={52} busy={busy} onPressed={() => void save()} />
+      </div>
       <DemoLabel />
     </div>
   );

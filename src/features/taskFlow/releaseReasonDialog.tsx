@@ -10,10 +10,13 @@ export function releaseReasonValid(reason: string): boolean {
   return length >= 3 && length <= 500;
 }
 
-/** Asks why the driver gives the order back; closes with the trimmed reason, or with nothing. */
-export function ReleaseReasonDialog() {
+/**
+ * Asks why the driver gives the order back; closes with the trimmed reason, or with nothing.
+ * `initial` is the reason of a release that did not go through.
+ */
+export function ReleaseReasonDialog({ initial = '' }: { initial?: string }) {
   const dialog = useModal();
-  const [reason, setReason] = useState('');
+  const [reason, setReason] = useState(initial);
   const valid = releaseReasonValid(reason);
   return (
     <div className={styles.dialog}>

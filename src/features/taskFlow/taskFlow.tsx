@@ -9,6 +9,10 @@ import type { TaskFlowScreen } from './taskScreen';
 
 const NO_RELEASE_AFTER_PICKUP = 'لا يمكن الاعتذار بعد استلام الطلب';
 
+// The dialog closes before the release is sent: a reason that did not go through is offered
+// again by order, not typed again.
+const unsentReasons = new Map<string, string>();
+
 /**
  * The one place where the current task is moved on, released or reported,
  * whichever screen the driver is on. It drives the stores only.
@@ -47,12 +51,16 @@ export const TaskFlow = {
       return false;
     }
     // The navigator answers after the dialog's closing transition.
-    const reason = await screen.navigator.showDialog<string>(() => <ReleaseReasonDialog />, { label: 'التراجع عن الطلب' });
+    const orderId = task.orderId;
+    const reason = await screen.navigator.showDialog<string>(() => <ReleaseReasonDialog initial={unsentReasons.get(orderId)} />, { label: 'التراجع عن الطلب' });
+    if (!reason) unsentReasons.delete(orderId);
     if (!reason || !screen.shown) return false;
     try {
       await deps.delivery.releaseAsync(reason);
+      unsentReasons.delete(orderId);
       return true;
     } catch (failure) {
+      unsentReasons.set(orderId, reason);
       if (!(failure instanceof StateError)) throw failure;
       if (screen.shown) TaskFlow.notice(screen, shownText(failure));
       return false;
