@@ -6,7 +6,7 @@ import type { AppDependencies } from '../data/connected/appDependencies';
 import { DriverEnrollmentScreen } from '../features/enrollment/driverEnrollmentScreen';
 import { HomeScreen, type HomeScreens } from '../features/home';
 import { roadScreens } from '../features/road/roadSummary';
-import { accountLinks, laterScreens, openHistoryScreen, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
+import { accountLinks, laterScreens, laterScreensParts, openHistoryScreen, openNavigationScreen, openNotificationsScreen, openOrderScreen, openSettingsScreen } from './appScreens';
 import type { AppRuntime } from './appRuntime';
 import { NavigatorEngagementBridge } from './engagementBridge';
 import { prefetchAfterFirstLoad } from './laterPrefetch';
@@ -30,7 +30,7 @@ function homeScreens(nav: NavigatorState, deps: AppDependencies, updates: Update
  * idle moments, so that an accepted offer's order screen opens without a wait.
  */
 function useLaterScreensAfterFirstLoad(deps: AppDependencies): void {
-  useEffect(() => prefetchAfterFirstLoad(deps.load, [laterScreens, roadScreens]), [deps]);
+  useEffect(() => prefetchAfterFirstLoad(deps.load, [...laterScreensParts, laterScreens, roadScreens]), [deps]);
 }
 
 export interface AccessGateProps {

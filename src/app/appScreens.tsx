@@ -22,6 +22,16 @@ type Later = typeof import('./laterScreens');
 /** The screens opened after the dashboard (`laterScreens`), fetched once. */
 export const laterScreens = lazyModule<Later>(() => import('./laterScreens'));
 
+/**
+ * Parts of the later screens, each fetched in an idle moment of its own before them: inserting
+ * the links of all their files at once was one long task.
+ */
+export const laterScreensParts = [
+  lazyModule(() => import('../features/chat')),
+  lazyModule(() => import('../features/map/navigationScreen')),
+  lazyModule(() => import('../features/notifications')),
+];
+
 const later = (draw: (screens: Later) => ReactNode) => lazyElement(laterScreens, draw);
 
 /** Opens a page of the later module: at once when it has come, else once it has. */
