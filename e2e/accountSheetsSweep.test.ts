@@ -1,10 +1,9 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { DEMO_DELIVERY_CODE, DEMO_DRIVER_ID, SECOND_CUSTOMER_ID, STORE_ID } from '../dev/backend/seed';
 import type { LocalBackend } from '../dev/backend/server';
-import { goBack, turnDarkThemeOn } from './courierSteps';
-import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAsDemoCourier } from './ownBackend';
+import { goBack, openAccountTab } from './courierSteps';
+import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend } from './ownBackend';
 import { PHONE_HEIGHT, sweepPhones, type OneLine } from './phoneLayout';
-import { standingPhone } from './standingPhone';
 
 // The account side's screens a courier opens from the account tab beyond its first pages: a past
 // order with its receipt and the history's filters, the fuel forms with a refused entry each,
@@ -281,12 +280,7 @@ for (const dark of [false, true]) {
     test.setTimeout(300_000);
     seedCancelledOrder(backend().db);
     await redirectBackend(page, backend());
-    await standingPhone(page, COURIER_IN_BAGHDAD.geolocation);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signInAsDemoCourier(page);
-    if (dark) await turnDarkThemeOn(page);
-    await key(page, 'dock-tab-3').click();
-    await expect(key(page, 'more-list')).toBeVisible();
+    await openAccountTab(page, dark);
     const cdp = await page.context().newCDPSession(page);
     await lookAtAll(page, cdp, theme);
     // The backend stops after the test: requests still on their way to it are let go.

@@ -1,7 +1,15 @@
 import { expect, type Page } from '@playwright/test';
 import { CONTENT_TABLE } from '../dev/backend/procedures/content';
 import type { LocalBackend } from '../dev/backend/server';
+import { COURIER_IN_BAGHDAD, signInAsDemoCourier } from './ownBackend';
 import { settle } from './phoneLayout';
+import { standingPhone } from './standingPhone';
+
+/** What a command whose outcome the app cannot know says: the network went while it was on its way. */
+export const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
+
+/** A code of the backend or of the app's own, which must never reach a screen. */
+export const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
 /** The order screen's next steps, from the assignment to the customer's door. */
 export const NEXT_STEPS = ['بدء التوجه إلى المتجر', 'وصلت إلى المتجر', 'استلمت الطلب من المتجر', 'بدء التوصيل إلى الزبون', 'وصلت إلى الزبون'];
@@ -73,6 +81,16 @@ export async function turnDarkThemeOn(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toHaveCount(0);
   await key('dock-tab-0').click();
   await expect(page.locator('[data-theme="dark"]').filter({ has: key('dashboard') })).toHaveCount(1);
+}
+
+/** Signs the demo courier in on a phone that stands still, in the light or the dark theme, and opens the account tab. */
+export async function openAccountTab(page: Page, dark: boolean): Promise<void> {
+  await standingPhone(page, COURIER_IN_BAGHDAD.geolocation);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signInAsDemoCourier(page);
+  if (dark) await turnDarkThemeOn(page);
+  await page.locator('[data-key="dock-tab-3"]').click();
+  await expect(page.locator('[data-key="more-list"]')).toBeVisible();
 }
 
 /** The dark theme is the account's setting, reached from the gate through the account's settings. */

@@ -4,10 +4,9 @@ import { DEMO_DELIVERY_CODE } from '../dev/backend/seed';
 import { appBackendPort, appPort } from '../playwright.config';
 import { withFakeMedia } from './chromiumPath';
 import { ALL_DOCUMENTS, APPLICANT_PASSWORD, seedApplicant } from './applicants';
-import { acceptOffer, chooseTaskOption, goBack, NEXT_STEPS, takeNextSteps, turnDarkThemeOn, turnDarkThemeOnAtGate } from './courierSteps';
+import { acceptOffer, chooseTaskOption, goBack, MACHINE_CODE, NEXT_STEPS, openAccountTab, OUTCOME_UNKNOWN, takeNextSteps, turnDarkThemeOn, turnDarkThemeOnAtGate } from './courierSteps';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
 import { PHONE_HEIGHT, settle, sweepPhones, type OneLine } from './phoneLayout';
-import { standingPhone } from './standingPhone';
 
 // Every sheet, form and page where a courier or an applicant sends something, sent with the
 // signal lost: the sentence of the failure (or the saved result, for what the phone keeps
@@ -23,9 +22,7 @@ const ONE_LINE: OneLine = [
   ['choice-pill', ''],
 ];
 
-const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
 const ENROLLMENT_OFFLINE = 'تعذّر الاتصال. تحقّق من الإنترنت وأعد المحاولة.';
-const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/g;
 // Latin words in the app's own texts: the brand, the code's kind on the proof sheet, the
 // position's source and the map's name.
 const OWN_LATIN = new Set(['darav', 'QR', 'GPS', 'OpenStreetMap']);
@@ -92,7 +89,7 @@ interface Screen {
 /** Machine codes and English words the page shows, beyond the app's own Latin names. */
 async function unreadable(page: Page): Promise<string[]> {
   const text = await page.locator('body').innerText();
-  const codes = text.match(MACHINE_CODE) ?? [];
+  const codes = text.match(new RegExp(MACHINE_CODE.source, 'g')) ?? [];
   const latin = (text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => !OWN_LATIN.has(word));
   return [...new Set([...codes, ...latin])];
 }
@@ -352,12 +349,7 @@ for (const dark of [false, true]) {
     test.setTimeout(240_000);
     const cdp = await page.context().newCDPSession(page);
     const signal = signalOf(page, await redirectBackend(page, backend()));
-    await standingPhone(page, COURIER_IN_BAGHDAD.geolocation);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signInAsDemoCourier(page);
-    if (dark) await turnDarkThemeOn(page);
-    await key(page, 'dock-tab-3').click();
-    await expect(key(page, 'more-list')).toBeVisible();
+    await openAccountTab(page, dark);
     const layers = page.locator('[data-nav-entry]');
     const onTab = await layers.count();
     // Back page by page to the account tab, where the next screen starts.

@@ -5,7 +5,7 @@ import { ChatMedia } from '../src/domain/delivery/chatMedia';
 import { appPort } from '../playwright.config';
 import { COURIER_IN_BAGHDAD, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
 import { holdPhone, PHONE_HEIGHT, settle, shiftsSeen, sweepPhones, SWEEP_PHONES, watchShifts, type OneLine } from './phoneLayout';
-import { NEXT_STEPS, seedPopup, takeNextSteps } from './courierSteps';
+import { MACHINE_CODE, NEXT_STEPS, OUTCOME_UNKNOWN, seedPopup, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
 
 // Every screen a courier reaches, held at the narrowest and the widest phone with the usual and
@@ -191,8 +191,6 @@ async function start(page: Page, look: Look, dark: boolean, lookAtFirst: boolean
   return link;
 }
 
-const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
-const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
 /** Without signal: the sentence of the failed accept and of the order's failed step, above their buttons, the dock and each tab's last row; the inbox; a shared location's failed road. */
 async function walkWithoutSignal(page: Page, cdp: CDPSession, look: Look, link: BackendLink): Promise<void> {
@@ -535,9 +533,15 @@ test("without signal before a tab's or a page's screens have come, each shows th
   const link = await start(page, look, false, false);
   // Reopened, the screens fetched after the dashboard never arrive: the signal goes first.
   const later = /\/assets\/(laterScreens|roadScreens)-[^/]+\.js$/;
-  await page.route(later, (route) => route.abort('internetdisconnected'));
+  const refused = new Set<string>();
+  await page.route(later, (route) => {
+    refused.add(new URL(route.request().url()).pathname.split('/').pop()!.split('-')[0]!);
+    return route.abort('internetdisconnected');
+  });
   await page.reload();
   await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
+  // The prefetch after the first load has tried both and failed: a retry has to reopen the app.
+  await expect.poll(() => refused.size, { timeout: 20_000 }).toBe(2);
   link.cut();
   await page.context().setOffline(true);
   const failed = page.getByText('تعذّر تحميل البيانات');

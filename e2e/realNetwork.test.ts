@@ -5,7 +5,7 @@ import { startDemoDay } from '../dev/backend/demoDay';
 import { startLocalBackend, type LocalBackend } from '../dev/backend/server';
 import { installChatMediaStorage } from '../dev/backend/storageRules';
 import { COURIER_IN_BAGHDAD, goOnline, ownBackendPerTest, redirectBackend, signInAsDemoCourier, type BackendLink } from './ownBackend';
-import { NEXT_STEPS, takeNextSteps } from './courierSteps';
+import { MACHINE_CODE, NEXT_STEPS, OUTCOME_UNKNOWN, takeNextSteps } from './courierSteps';
 import { standingPhone } from './standingPhone';
 
 // The whole app as `npm start` serves it, on a courier's network: signal lost in the middle of
@@ -13,9 +13,7 @@ import { standingPhone } from './standingPhone';
 // and a screen that cannot be drawn. Each test has its own backend.
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
-const OUTCOME_UNKNOWN = 'تعذّر تأكيد العملية. حدّث البيانات للتحقق قبل إعادة المحاولة';
 const SESSION_ENDED = 'انتهت جلسة الدخول. سجّل الدخول مجدداً.';
-const MACHINE_CODE = /\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\b/;
 
 const backend = ownBackendPerTest();
 
