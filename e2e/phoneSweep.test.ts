@@ -571,8 +571,10 @@ test("without signal before a tab's or a page's screens have come, each shows th
   await page.context().setOffline(false);
   await page.unroute(later);
   await key(page, 'dock-tab-2').click();
+  // The reopen itself, not its welcome: with reduced motion that can come and go between two looks.
+  const reopened = page.waitForEvent('load', { timeout: 20_000 });
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
-  await expect(key(page, 'splash')).toBeVisible({ timeout: 20_000 });
+  await reopened;
   await expect(key(page, 'dashboard')).toBeVisible({ timeout: 20_000 });
   await key(page, 'dock-tab-2').click();
   await expect(key(page, 'inbox-screen')).toBeVisible({ timeout: 20_000 });
